@@ -1,0 +1,161 @@
+// The screen container: full-screen pages, one current, with the events other
+// modules hang their actions on. A change from A to B raises A's before-hide,
+// B's before-show, runs the transition, then A's hide and B's show.
+
+export const pageIds = [
+  "loginPage",
+  "disabledPage",
+  "welcomePage",
+  "setupPage",
+  "showInsCardPage",
+  "showPhotoPage",
+  "checkListPage",
+  "step2Page",
+  "step1Page",
+  "step3Page",
+  "step4Page",
+  "step5Page",
+  "step5PageExtra",
+  "clearAllPage",
+  "reportsPage",
+  "reportsPreviewPage",
+  "releasePage",
+  "notepadPage",
+  "productInfoPage",
+  "signaturePage",
+] as const;
+
+export type PageId = (typeof pageIds)[number];
+export type PageEvent = "firstBuild" | "beforeShow" | "show" | "beforeHide" | "hide";
+export type Transition = "flip" | "none";
+
+type Listener = () => void;
+
+const listeners = new Map<string, Listener[]>();
+const built = new Set<PageId>();
+let current: PageId | null = null;
+const history: PageId[] = [];
+let hashListening = false;
+let transitionMs = 250;
+
+export function isPageId(name: string): name is PageId {
+  return (pageIds as readonly string[]).includes(name);
+}
+
+function keyOf(page: PageId, event: PageEvent): string {
+  return `${page}:${event}`;
+}
+
+export function onPageEvent(page: PageId, event: PageEvent, fn: Listener): void {
+  const k = keyOf(page, event);
+  const list = listeners.get(k) ?? [];
+  list.push(fn);
+  listeners.set(k, list);
+}
+
+function raise(page: PageId, event: PageEvent): void {
+  for (const fn of listeners.get(keyOf(page, event)) ?? []) fn();
+}
+
+function pageElement(page: PageId): HTMLElement | null {
+  return document.getElementById(page);
+}
+
+function ensureBuilt(page: PageId): void {
+  if (built.has(page)) return;
+  built.add(page);
+  raise(page, "firstBuild");
+}
+
+export function currentPage(): PageId | null {
+  return current;
+}
+
+export function pageHistory(): readonly PageId[] {
+  return history;
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function change(page: PageId, transition: Transition, pushHistory: boolean): void {
+  if (page === current) return;
+  const from = current;
+  ensureBuilt(page);
+  if (from) raise(from, "beforeHide");
+  raise(page, "beforeShow");
+  const fromEl = from ? pageElement(from) : null;
+  const toEl = pageElement(page);
+  current = page;
+  if (pushHistory) history.push(page);
+  if (fromEl) {
+    fromEl.classList.remove("active", "flip-in");
+    fromEl.hidden = true;
+  }
+  if (toEl) {
+    toEl.hidden = false;
+    toEl.classList.add("active");
+    toEl.scrollTop = 0;
+    if (transition === "flip" && !reducedMotion() && transitionMs > 0) {
+      toEl.classList.remove("flip-in");
+      // restart the animation on every change
+      void toEl.offsetWidth;
+      toEl.classList.add("flip-in");
+    }
+  }
+  if (from) raise(from, "hide");
+  raise(page, "show");
+}
+
+/** Every screen change of the app goes through here, but Back and the address changes. */
+export function openNewPage(page: PageId, animation: Transition = "flip"): void {
+  change(page, animation, true);
+}
+
+/** History Back: the screen before the current one; nothing when there is none. */
+export function goBack(): void {
+  if (history.length < 2) return;
+  const target = history[history.length - 2];
+  history.pop();
+  // The target stays in the history as the new current screen.
+  const before = history.length;
+  change(target, "none", false);
+  if (history.length !== before) history.length = before;
+}
+
+/** Screen change by address ("#welcomePage"), with the container's default transition. */
+export function setAddress(hash: `#${PageId}`): void {
+  if (typeof location !== "undefined" && location.hash !== hash) {
+    location.hash = hash;
+  } else {
+    followAddress(hash);
+  }
+}
+
+function followAddress(hash: string): void {
+  const name = hash.replace(/^#/, "");
+  if (isPageId(name)) change(name, "none", true);
+}
+
+/** Starts the container: the given first page shows, and address changes become screen changes. */
+export function startScreens(first: PageId, options: { transitionMs?: number } = {}): void {
+  if (options.transitionMs !== undefined) transitionMs = options.transitionMs;
+  for (const id of pageIds) {
+    const el = pageElement(id);
+    if (el && id !== first) el.hidden = true;
+  }
+  if (!hashListening && typeof window !== "undefined") {
+    hashListening = true;
+    window.addEventListener("hashchange", () => followAddress(location.hash));
+  }
+  openNewPage(first, "none");
+}
+
+/** Forgets all state; for tests only. */
+export function resetScreensForTests(): void {
+  listeners.clear();
+  built.clear();
+  current = null;
+  history.length = 0;
+}

@@ -1,0 +1,134 @@
+// Every key the app keeps in its store. A misspelt key does not compile.
+
+export const titles = [
+  "other_driver",
+  "other_vehicle",
+  "passenger",
+  "damage",
+  "accident",
+  "statement",
+  "witness",
+] as const;
+export type SectionName = (typeof titles)[number];
+
+export const sceneSections = ["other_driver", "other_vehicle", "passenger", "damage", "accident"] as const;
+export type SceneSection = (typeof sceneSections)[number];
+
+export const helpPrefixes = [
+  "home",
+  "setup",
+  "one",
+  "two",
+  "three",
+  "four",
+  "five",
+  "extra",
+  "rel",
+  "np",
+  "rpt",
+  "rptp",
+  "ca",
+] as const;
+export type HelpPrefix = (typeof helpPrefixes)[number];
+/** The twelve topics with a seen flag (the notepad has none). */
+export type SeenPrefix = Exclude<HelpPrefix, "np">;
+export const seenPrefixes = helpPrefixes.filter((p): p is SeenPrefix => p !== "np");
+
+export const imageCacheNames = [
+  "stepFiveBanner",
+  "graphicSponsorBanner",
+  "sponsorPageHeader",
+  "sponsorPage",
+  "insCardPicture",
+] as const;
+export type ImageCacheName = (typeof imageCacheNames)[number];
+
+/** Held in the credential store, never in the plain store. */
+export const credentialKeys = ["accountPassword", "clearAllPassword", "awsAccess"] as const;
+export type CredentialKey = (typeof credentialKeys)[number];
+
+type AccountKey =
+  "accountUserName" | "sponsorSaved" | "disabled" | "disabledGraphic" | "serialNumber" | "userName";
+
+type ProfileKey =
+  | "sponsorName"
+  | "sponsorCode"
+  | "status"
+  | "startDate"
+  | "endDate"
+  | "expiredMessage"
+  | "pg5TopLeft"
+  | "pg5TopRight"
+  | "pg5BottomLeft"
+  | "pg5BottomRight"
+  | "pg5Middle"
+  | "pg5Extra"
+  | "pg5Q1"
+  | "pg5Q2"
+  | "pg5Q3"
+  | "pg5Q4"
+  | `${ImageCacheName}Url`
+  | "emergencyContactDB"
+  | "emergencyPhoneDB"
+  | "insNameDB"
+  | "insPhoneDB"
+  | "insPolicyDB"
+  | "sponsorPhone1"
+  | "sponsorPhone2"
+  | "sponsorEmail"
+  | "sponsorCCEmail"
+  | "sponsorWebSite"
+  | "notifyEmailAddress"
+  | "notifyEmailSubject"
+  | "notifyEmailBody"
+  | `${HelpPrefix}${"YN" | "Head" | "Text"}`
+  | "sponsorGraphicLinkYN"
+  | "sponsorGraphicLinkURL"
+  | "clearAllPasswordYN"
+  | "takeInsCardPicture"
+  | "lockEmergencyContact"
+  | "lockEmergencyPhone"
+  | "lockInsName"
+  | "lockInsPhone"
+  | "lockInsPolicy";
+
+type DriverKey =
+  | "myName"
+  | "myPhone"
+  | "myEmail"
+  | "myDriversLicense"
+  | "emergencyContact"
+  | "emergencyPhone"
+  | "insName"
+  | "insPhone"
+  | "insPolicy"
+  | "myInfoSaved";
+
+type LocationKey =
+  "locationLocked" | "lockedTime" | "lockedLocation" | "address" | "locationTimeInput" | "slat" | "slong";
+
+type RecordingKey =
+  `${SectionName}_media_files` | "timer" | "filename_counter" | `${SectionName}_text_description`;
+
+type NotesKey = "witnessNotes" | "notepadNotes" | "pg5A1" | "pg5A2" | "pg5A3" | "pg5A4";
+
+type ReleaseKey = "releaseOtherDriversName" | "signatureSaved" | "image" | "savedSignature";
+
+export type PlainKey =
+  | AccountKey
+  | ProfileKey
+  | ImageCacheName
+  | DriverKey
+  | LocationKey
+  | "takePhotos"
+  | "photoCheckboxes"
+  | RecordingKey
+  | NotesKey
+  | ReleaseKey
+  | `${SeenPrefix}Seen`;
+
+export type StoreKey = PlainKey | CredentialKey;
+
+export function isCredentialKey(key: string): key is CredentialKey {
+  return (credentialKeys as readonly string[]).includes(key);
+}

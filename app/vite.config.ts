@@ -1,0 +1,20 @@
+import { defineConfig } from "vite";
+import { readBuildSettings } from "./settings.config";
+
+export default defineConfig({
+  base: "./",
+  define: {
+    __QUORVANT_SETTINGS__: JSON.stringify(readBuildSettings()),
+  },
+  build: {
+    outDir: process.env.QUORVANT_OUT_DIR ?? "dist",
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      input: { main: "index.html", sw: "src/sw.ts" },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
+      },
+    },
+  },
+});
