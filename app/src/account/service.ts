@@ -1,0 +1,165 @@
+// The client of the app's own API server: the connectivity probe, the report
+// connectivity check with its offline dialog, the e-mail relay and the hand-off
+// to the phone's e-mail composer.
+
+import { showMessage } from "../shell/dialogs";
+import { log } from "../shell/log";
+import { platform } from "../shell/platform";
+import { read } from "../store/localStore";
+import { settings } from "../store/settings";
+
+export const probeDeadlineMs = 2500;
+export const pingPath = "/ping.php";
+export const relayPath = "/sendEmail.php";
+
+export const offlineTitle = "Internet no disponible";
+export const offlineText =
+  "Se requiere Internet para enviar informes. Inténtalo de nuevo cuando tenga internet.";
+
+/** A success status. A redirect that reached us unresolved means a portal or proxy, not our server. */
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * Probes the API server. Exactly one callback runs, later: `connected` on a success
+ * status within 2500 ms, `offline` on any failure or at the deadline.
+ */
+export function testConnection(connected: () => void, offline: () => void): void {
+  try {
+    const type = platform.device.networkType();
+    if (type) log(`probe: network type ${type}`);
+  } catch {
+    // The network type is only informative.
+  }
+
+  let settled = false;
+  let deadline: number | null = null;
+  let handle: { abort(): void } | null = null;
+
+  const finish = (ok: boolean) => {
+    if (settled) return;
+    settled = true;
+    if (deadline !== null) platform.timers.clearTimeout(deadline);
+    deadline = null;
+    if (ok) connected();
+    else offline();
+  };
+
+  deadline = platform.timers.setTimeout(() => {
+    deadline = null;
+    if (settled) return;
+    log(`probe: no answer within ${probeDeadlineMs} ms`);
+    finish(false);
+    handle?.abort();
+  }, probeDeadlineMs);
+
+  try {
+    // The bridge may answer synchronously (no network at all); `finish` copes with that.
+    handle = platform.http.request({ method: "GET", url: settings.serviceBaseUrl + pingPath }, (res) => {
+      if (settled) return;
+      if (!isSuccess(res.status)) log(`probe: status ${res.status}`);
+      finish(isSuccess(res.status));
+    });
+  } catch (e) {
+    log("probe: request could not start", e);
+    // Report on a later turn, as every other outcome is.
+    platform.timers.setTimeout(() => finish(false), 0);
+  }
+  if (settled) handle = null;
+}
+
+/** Runs the probe; offline shows the offline dialog, connected runs `connected` if given. */
+export function testReportConnection(connected?: () => void): void {
+  testConnection(
+    () => connected?.(),
+    () => showMessage(offlineTitle, offlineText),
+  );
+}
+
+// trim() removes white space of every kind at both ends: spaces, tabs, line
+// breaks and the no-break space that pasted addresses often carry.
+function trimAll(text: string): string {
+  return text.trim();
+}
+
+export interface RelayRequest {
+  to: string;
+  subject: string;
+  body: string;
+  cc?: string;
+}
+
+/** The relay's request object, members in the order the server reads them. */
+export function buildRelayRequest(
+  to: string,
+  subject: string,
+  body: string,
+  cc: string | null | undefined,
+): RelayRequest {
+  const req: RelayRequest = { to: trimAll(to), subject: trimAll(subject), body: trimAll(body) };
+  if (typeof cc === "string" && cc !== "" && cc !== "null") req.cc = cc;
+  return req;
+}
+
+/**
+ * Asks the API server to send an e-mail. `answered` gets the parsed answer (the
+ * caller reads `success`); `failed` runs on no answer, an error status or a body
+ * that is not JSON. Exactly one runs.
+ */
+export function sendEmail(
+  to: string,
+  subject: string,
+  body: string,
+  cc: string | null | undefined,
+  answered: (answer: unknown) => void,
+  failed: () => void,
+): void {
+  const payload = JSON.stringify(buildRelayRequest(to, subject, body, cc));
+  let settled = false;
+  const once = (fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    fn();
+  };
+  const headers: Record<string, string> = {
+    "Content-Type": "application/json; charset=utf-8",
+    Accept: "application/json",
+  };
+  // The relay only serves signed-in accounts: it checks the sponsor code.
+  const code = read("accountPassword");
+  if (code) headers["X-Sponsor-Code"] = code;
+  try {
+    platform.http.request(
+      { method: "POST", url: settings.serviceBaseUrl + relayPath, headers, body: payload },
+      (res) => {
+        if (!isSuccess(res.status)) {
+          log(`relay: status ${res.status}`);
+          once(failed);
+          return;
+        }
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(res.body);
+        } catch {
+          log("relay: answer is not JSON");
+          once(failed);
+          return;
+        }
+        once(() => answered(parsed));
+      },
+    );
+  } catch (e) {
+    log("relay: request could not start", e);
+    platform.timers.setTimeout(() => once(failed), 0);
+  }
+}
+
+/** Opens the phone's e-mail composer with one recipient; nothing is awaited. */
+export function sendEmailFromPhone(to: string, subject: string, body: string): void {
+  try {
+    platform.handoff.email({ to: [to], subject, body });
+  } catch (e) {
+    log("mail composer: could not open", e);
+  }
+}

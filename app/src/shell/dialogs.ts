@@ -1,0 +1,504 @@
+// The dialog kit: message dialogs, confirmations, prompts and self-closing notices.
+// One dialog shows at a time; opening another takes the open one's place and the
+// replaced dialog's callbacks never run. Every text goes in through textContent,
+// because sponsor texts come from outside.
+
+import { platform } from "./platform";
+
+export type DialogKind = "message" | "confirm" | "prompt" | "notice";
+export type DialogIcon = "warning" | "success";
+
+export const defaultConfirmText = "OK";
+export const defaultCancelText = "Cancelar";
+export const defaultConfirmColor = "#FACA33";
+export const defaultCancelColor = "#8C8C8C";
+export const noticeMs = 2000;
+
+export interface ConfirmOptions {
+  title: string;
+  text?: string;
+  icon?: DialogIcon;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  /** false: a single button (for example a success dialog with the default button). */
+  showCancelButton?: boolean;
+  /** Cancel button first, confirm button second. */
+  reverseButtons?: boolean;
+  onConfirm?: () => void;
+  /** Runs on the cancel button and on dismissal (tap outside, Escape). */
+  onCancel?: () => void;
+}
+
+export interface PromptOptions {
+  title: string;
+  text?: string;
+  input: "textarea" | "password" | "text";
+  placeholder?: string;
+  value?: string;
+  maxLength?: number;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  reverseButtons?: boolean;
+  /**
+   * Work to run while the prompt stays open with its spinner. Call `close` when done
+   * (then `onConfirm` runs, if given); call `release` to stop the spinner and keep
+   * the prompt open.
+   */
+  busyWhileConfirm?: (value: string, close: () => void, release: () => void) => void;
+  onConfirm?: (value: string) => void;
+  /** Runs on the cancel button and on dismissal (tap outside, Escape). */
+  onCancel?: () => void;
+}
+
+/** What tests (and only tests) see of the open dialog. */
+export interface DialogView {
+  kind: DialogKind;
+  title: string;
+  text: string;
+  icon: DialogIcon | null;
+  element: HTMLElement;
+  confirmButton: HTMLButtonElement | null;
+  cancelButton: HTMLButtonElement | null;
+  input: HTMLInputElement | HTMLTextAreaElement | null;
+  busy: boolean;
+  /** Same as tapping the confirm (or only) button. */
+  confirm(): void;
+  /** Same as tapping the cancel button. */
+  cancel(): void;
+  /** Same as tapping outside the dialog. */
+  dismiss(): void;
+}
+
+interface OpenDialog {
+  view: DialogView;
+  root: HTMLElement;
+  timer: number | null;
+  restoreFocus: Element | null;
+  onKey: (e: KeyboardEvent) => void;
+}
+
+let open: OpenDialog | null = null;
+
+const STYLE_ID = "dialogKitStyle";
+const CSS = `
+.qdlg-backdrop{position:fixed;inset:0;z-index:10010;display:flex;align-items:center;justify-content:center;
+padding:16px;box-sizing:border-box;background:rgba(0,0,0,.45);animation:qdlg-fade .15s ease-out}
+.qdlg{width:100%;max-width:420px;max-height:calc(100% - 32px);overflow:auto;box-sizing:border-box;
+background:#fff;color:#222;border-radius:10px;padding:24px 20px 20px;text-align:center;
+font-family:inherit;box-shadow:0 8px 32px rgba(0,0,0,.3)}
+.qdlg-icon{display:block;width:72px;height:72px;margin:0 auto 12px}
+.qdlg-title{margin:0 0 8px;font-size:1.35rem;font-weight:600;line-height:1.3;white-space:pre-line;
+overflow-wrap:anywhere}
+.qdlg-text{margin:0 0 8px;font-size:1.05rem;line-height:1.45;white-space:pre-line;overflow-wrap:anywhere;color:#444}
+.qdlg-input{display:block;width:100%;box-sizing:border-box;margin:12px 0 4px;padding:12px;font:inherit;
+font-size:1rem;border:1px solid #bbb;border-radius:6px;background:#fff;color:#222}
+textarea.qdlg-input{min-height:96px;resize:vertical}
+.qdlg-input:focus{outline:2px solid #FACA33;outline-offset:1px}
+.qdlg-buttons{display:flex;flex-wrap:wrap;gap:12px;justify-content:center;margin-top:16px}
+.qdlg-button{flex:1 1 120px;min-height:48px;padding:12px 16px;border:0;border-radius:6px;font:inherit;
+font-size:1.05rem;font-weight:600;cursor:pointer;touch-action:manipulation}
+.qdlg-button:focus-visible{outline:3px solid #1a73e8;outline-offset:2px}
+.qdlg-button:disabled{opacity:.5;cursor:default}
+.qdlg-spinner{width:40px;height:40px;margin:16px auto 0;border-radius:50%;border:4px solid #ddd;
+border-top-color:#999;animation:qdlg-spin .9s linear infinite}
+@keyframes qdlg-spin{to{transform:rotate(360deg)}}
+@keyframes qdlg-fade{from{opacity:0}}
+@media (prefers-reduced-motion:reduce){.qdlg-backdrop{animation:none}.qdlg-spinner{animation-duration:3s}}
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  document.head.appendChild(style);
+}
+
+function timers(): { set(fn: () => void, ms: number): number; clear(id: number): void } {
+  // The bridge may not be installed yet when an early message shows.
+  const t = platform?.timers;
+  if (t) return { set: (fn, ms) => t.setTimeout(fn, ms), clear: (id) => t.clearTimeout(id) };
+  return {
+    set: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+    clear: (id) => globalThis.clearTimeout(id),
+  };
+}
+
+/** Black or white, whichever reads better on the given button colour. */
+function textColourOn(background: string): string {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(background.trim());
+  if (!m) return "#fff";
+  let hex = m[1];
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const lum = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  return lum > 0.35 ? "#000" : "#fff";
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+function svgEl(name: string, attrs: Record<string, string>): SVGElement {
+  const el = document.createElementNS(SVG_NS, name);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  return el;
+}
+
+function drawIcon(icon: DialogIcon): SVGElement {
+  const svg = svgEl("svg", { class: "qdlg-icon", viewBox: "0 0 72 72", "aria-hidden": "true" });
+  svg.dataset.icon = icon;
+  if (icon === "warning") {
+    svg.append(
+      svgEl("circle", { cx: "36", cy: "36", r: "32", fill: "none", stroke: "#F8BB86", "stroke-width": "4" }),
+      svgEl("rect", { x: "33", y: "16", width: "6", height: "28", rx: "3", fill: "#F8BB86" }),
+      svgEl("circle", { cx: "36", cy: "53", r: "3.5", fill: "#F8BB86" }),
+    );
+  } else {
+    svg.append(
+      svgEl("circle", { cx: "36", cy: "36", r: "32", fill: "none", stroke: "#A5DC86", "stroke-width": "4" }),
+      svgEl("path", {
+        d: "M21 37 L31 47 L52 25",
+        fill: "none",
+        stroke: "#A5DC86",
+        "stroke-width": "5",
+        "stroke-linecap": "round",
+        "stroke-linejoin": "round",
+      }),
+    );
+  }
+  return svg;
+}
+
+function makeButton(label: string, colour: string, id: string): HTMLButtonElement {
+  const b = document.createElement("button");
+  b.type = "button";
+  b.id = id;
+  b.className = "qdlg-button";
+  b.textContent = label;
+  b.style.backgroundColor = colour;
+  b.style.color = textColourOn(colour);
+  return b;
+}
+
+interface Frame {
+  kind: DialogKind;
+  title: string;
+  text: string;
+  icon: DialogIcon | null;
+}
+
+/** Builds the backdrop and the dialog box; the caller adds buttons and input. */
+function frame(f: Frame): { root: HTMLElement; box: HTMLElement } {
+  ensureStyle();
+  const root = document.createElement("div");
+  root.id = "dialogRoot";
+  root.className = "qdlg-backdrop";
+  const box = document.createElement("div");
+  box.className = "qdlg";
+  box.dataset.kind = f.kind;
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  box.setAttribute("aria-labelledby", "dialogTitle");
+  if (f.icon) box.append(drawIcon(f.icon));
+  const h = document.createElement("h2");
+  h.id = "dialogTitle";
+  h.className = "qdlg-title";
+  h.textContent = f.title;
+  box.append(h);
+  if (f.text !== "") {
+    const p = document.createElement("p");
+    p.id = "dialogText";
+    p.className = "qdlg-text";
+    p.textContent = f.text;
+    box.append(p);
+    box.setAttribute("aria-describedby", "dialogText");
+  }
+  root.append(box);
+  return { root, box };
+}
+
+function teardown(d: OpenDialog): void {
+  if (d.timer !== null) timers().clear(d.timer);
+  document.removeEventListener("keydown", d.onKey, true);
+  d.root.remove();
+}
+
+/** Closes the open dialog, if any, without running its callbacks. */
+export function closeDialog(): void {
+  const d = open;
+  if (!d) return;
+  open = null;
+  teardown(d);
+  const back = d.restoreFocus;
+  if (back instanceof HTMLElement && back.isConnected) back.focus();
+}
+
+export function isDialogOpen(): boolean {
+  return open !== null;
+}
+
+/** The open dialog, for tests. */
+export function currentDialog(): DialogView | null {
+  return open?.view ?? null;
+}
+
+interface Handlers {
+  confirm: () => void;
+  cancel: () => void;
+  dismiss: () => void;
+  escape: () => void;
+}
+
+function mount(
+  f: Frame,
+  root: HTMLElement,
+  parts: {
+    confirmButton: HTMLButtonElement | null;
+    cancelButton: HTMLButtonElement | null;
+    input: HTMLInputElement | HTMLTextAreaElement | null;
+    focus: HTMLElement | null;
+  },
+  handlers: Handlers,
+): OpenDialog {
+  // Whatever was open before is replaced silently.
+  const previous = open;
+  if (previous) {
+    open = null;
+    teardown(previous);
+  }
+  const restoreFocus = previous ? previous.restoreFocus : document.activeElement;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      handlers.escape();
+    } else if (e.key === "Tab") {
+      trapTab(root, e);
+    }
+  };
+  const view: DialogView = {
+    kind: f.kind,
+    title: f.title,
+    text: f.text,
+    icon: f.icon,
+    element: root,
+    confirmButton: parts.confirmButton,
+    cancelButton: parts.cancelButton,
+    input: parts.input,
+    busy: false,
+    confirm: handlers.confirm,
+    cancel: handlers.cancel,
+    dismiss: handlers.dismiss,
+  };
+  const d: OpenDialog = { view, root, timer: null, restoreFocus, onKey };
+  root.addEventListener("click", (e) => {
+    if (e.target === root) handlers.dismiss();
+  });
+  parts.confirmButton?.addEventListener("click", handlers.confirm);
+  parts.cancelButton?.addEventListener("click", handlers.cancel);
+  document.addEventListener("keydown", onKey, true);
+  document.body.append(root);
+  open = d;
+  parts.focus?.focus();
+  return d;
+}
+
+/** Keeps keyboard focus inside the dialog. */
+function trapTab(root: HTMLElement, e: KeyboardEvent): void {
+  const items = [...root.querySelectorAll<HTMLElement>("button, input, textarea")].filter(
+    (el) => !(el as HTMLButtonElement).disabled,
+  );
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !root.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !root.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** Runs `fn` only while `d` is still the open dialog, closing it first. */
+function closing(d: () => OpenDialog | null, fn?: () => void): () => void {
+  return () => {
+    const mine = d();
+    if (!mine || open !== mine || mine.view.busy) return;
+    closeDialog();
+    fn?.();
+  };
+}
+
+/** A message dialog: title, text and one "OK" button. */
+export function showMessage(title: string, text: string, onOk?: () => void): void {
+  const f: Frame = { kind: "message", title, text, icon: null };
+  const { root, box } = frame(f);
+  const ok = makeButton(defaultConfirmText, defaultConfirmColor, "dialogConfirm");
+  const row = document.createElement("div");
+  row.className = "qdlg-buttons";
+  row.append(ok);
+  box.append(row);
+  let d: OpenDialog | null = null;
+  const confirm = closing(() => d, onOk);
+  // A message has one way out; Escape counts as OK so a flow waiting on it goes on.
+  d = mount(
+    f,
+    root,
+    { confirmButton: ok, cancelButton: null, input: null, focus: ok },
+    { confirm, cancel: confirm, dismiss: () => {}, escape: confirm },
+  );
+}
+
+/** A confirmation with an optional icon and coloured buttons. */
+export function showConfirm(opts: ConfirmOptions): void {
+  const f: Frame = { kind: "confirm", title: opts.title, text: opts.text ?? "", icon: opts.icon ?? null };
+  const { root, box } = frame(f);
+  const ok = makeButton(
+    opts.confirmText ?? defaultConfirmText,
+    opts.confirmColor ?? defaultConfirmColor,
+    "dialogConfirm",
+  );
+  const withCancel = opts.showCancelButton !== false;
+  const no = withCancel
+    ? makeButton(opts.cancelText ?? defaultCancelText, opts.cancelColor ?? defaultCancelColor, "dialogCancel")
+    : null;
+  const row = document.createElement("div");
+  row.className = "qdlg-buttons";
+  if (no && opts.reverseButtons) row.append(no, ok);
+  else if (no) row.append(ok, no);
+  else row.append(ok);
+  box.append(row);
+  let d: OpenDialog | null = null;
+  const confirm = closing(() => d, opts.onConfirm);
+  const cancel = closing(() => d, opts.onCancel);
+  d = mount(
+    f,
+    root,
+    { confirmButton: ok, cancelButton: no, input: null, focus: ok },
+    { confirm, cancel, dismiss: cancel, escape: cancel },
+  );
+}
+
+/** A prompt with a single-line, masked or multi-line input. */
+export function showPrompt(opts: PromptOptions): void {
+  const f: Frame = { kind: "prompt", title: opts.title, text: opts.text ?? "", icon: null };
+  const { root, box } = frame(f);
+  let input: HTMLInputElement | HTMLTextAreaElement;
+  if (opts.input === "textarea") {
+    input = document.createElement("textarea");
+    input.rows = 4;
+  } else {
+    const i = document.createElement("input");
+    i.type = opts.input;
+    input = i;
+  }
+  input.id = "dialogInput";
+  input.className = "qdlg-input";
+  input.setAttribute("aria-labelledby", "dialogTitle");
+  if (opts.placeholder !== undefined) input.placeholder = opts.placeholder;
+  if (opts.maxLength !== undefined && opts.maxLength >= 0) input.maxLength = opts.maxLength;
+  input.value = opts.value ?? "";
+  if (opts.input === "password") {
+    // A password is typed as it is: no capitals or corrections added by the keyboard.
+    input.setAttribute("autocapitalize", "off");
+    input.setAttribute("autocorrect", "off");
+    input.setAttribute("autocomplete", "off");
+    input.spellcheck = false;
+  }
+  box.append(input);
+  const spinner = document.createElement("div");
+  spinner.className = "qdlg-spinner";
+  spinner.setAttribute("role", "status");
+  spinner.setAttribute("aria-label", "Procesando");
+  spinner.hidden = true;
+  const ok = makeButton(
+    opts.confirmText ?? defaultConfirmText,
+    opts.confirmColor ?? defaultConfirmColor,
+    "dialogConfirm",
+  );
+  const no = makeButton(
+    opts.cancelText ?? defaultCancelText,
+    opts.cancelColor ?? defaultCancelColor,
+    "dialogCancel",
+  );
+  const row = document.createElement("div");
+  row.className = "qdlg-buttons";
+  if (opts.reverseButtons) row.append(no, ok);
+  else row.append(ok, no);
+  box.append(row, spinner);
+
+  let d: OpenDialog | null = null;
+  const setBusy = (busy: boolean) => {
+    if (!d) return;
+    d.view.busy = busy;
+    spinner.hidden = !busy;
+    ok.disabled = busy;
+    no.disabled = busy;
+    input.readOnly = busy;
+    box.setAttribute("aria-busy", busy ? "true" : "false");
+  };
+  const cancel = closing(() => d, opts.onCancel);
+  const confirm = () => {
+    const mine = d;
+    if (!mine || open !== mine || mine.view.busy) return;
+    const value = input.value;
+    const work = opts.busyWhileConfirm;
+    if (!work) {
+      closeDialog();
+      opts.onConfirm?.(value);
+      return;
+    }
+    setBusy(true);
+    let finished = false;
+    const close = () => {
+      if (finished) return;
+      finished = true;
+      if (open !== mine) return;
+      setBusy(false);
+      closeDialog();
+      opts.onConfirm?.(value);
+    };
+    const release = () => {
+      if (!finished && open === mine) setBusy(false);
+    };
+    work(value, close, release);
+  };
+  input.addEventListener("keydown", (e) => {
+    const k = e as KeyboardEvent;
+    if (k.key === "Enter" && opts.input !== "textarea") {
+      k.preventDefault();
+      confirm();
+    }
+  });
+  d = mount(
+    f,
+    root,
+    { confirmButton: ok, cancelButton: no, input, focus: input },
+    { confirm, cancel, dismiss: cancel, escape: cancel },
+  );
+}
+
+/** A title only, no button; closes itself after 2000 ms. */
+export function showNotice(title: string): void {
+  const f: Frame = { kind: "notice", title, text: "", icon: null };
+  const { root, box } = frame(f);
+  box.tabIndex = -1;
+  const d = mount(
+    f,
+    root,
+    { confirmButton: null, cancelButton: null, input: null, focus: box },
+    { confirm: () => {}, cancel: () => {}, dismiss: () => {}, escape: () => {} },
+  );
+  d.timer = timers().set(() => {
+    d.timer = null;
+    if (open === d) closeDialog();
+  }, noticeMs);
+}
