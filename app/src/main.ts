@@ -1,0 +1,25 @@
+import "./styles/app.css";
+import { startApp } from "./shell/app";
+import { log } from "./shell/log";
+import { installPlatform, platform } from "./shell/platform";
+import { createWebPlatform } from "./shell/platform/web";
+import { openStore } from "./store/localStore";
+
+async function main(): Promise<void> {
+  installPlatform(await createWebPlatform());
+  await openStore();
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  startApp({ root });
+  platform.requestPersistence().then(
+    (kept) => {
+      if (!kept)
+        log(
+          "storage: the browser did not grant persistent storage; evidence may be evicted under disk pressure",
+        );
+    },
+    (error: unknown) => log("storage: persistence request failed", error),
+  );
+}
+
+main().catch((error: unknown) => log("start failed", error));

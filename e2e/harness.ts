@@ -1,0 +1,94 @@
+// Shared pieces of the browser tests: a private stack on loopback and Debian's
+// Chromium driven by playwright-core, with fake camera and microphone.
+
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export const PHONE = { width: 390, height: 844 };
+/** Mexico City, Paseo de la Reforma. */
+export const GEO = { latitude: 19.4326, longitude: -99.1332, accuracy: 10 };
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+  });
+}
+
+export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: false,
+    locale: "es-MX",
+    geolocation: GEO,
+    permissions: ["geolocation", "camera", "microphone"],
+  });
+  await context.grantPermissions(["geolocation", "camera", "microphone"], { origin });
+  return context;
+}
+
+export interface TestStack extends Stack {
+  dataDir: string;
+  logLines: string[];
+  /** Stops the stack and removes its data. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestStack(options: Partial<StackOptions> = {}): Promise<TestStack> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "quorvant-e2e-"));
+  const logLines: string[] = [];
+  const stack = await startStack({ ...options, dataDir, log: (line) => logLines.push(line) });
+  let closed = false;
+  return {
+    ...stack,
+    dataDir,
+    logLines,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await stack.close();
+    },
+    dispose: async () => {
+      if (!closed) {
+        closed = true;
+        await stack.close();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the app's current screen is `pageId`. */
+export async function waitForPage(page: Page, pageId: string, timeout = 10000): Promise<void> {
+  await page.waitForSelector(`#${pageId}.active`, { state: "visible", timeout });
+}
