@@ -1,9 +1,220 @@
-// Profile synchronisation: fetches the sponsor's profile by the stored password and
-// spreads it over the store.
+// Profile synchronisation: fetches the sponsor's profile by the stored password,
+// spreads it over the store, caches the sponsor's pictures, and only then checks
+// the user name and the disabled flag. Runs at sign-in, at start and at resume.
 
-export type SyncFailure = "incorrect_password" | "incorrect_username" | "account_disabled" | "no_connection" | "not_found";
+import { getLocation } from "../capture/location";
+import { log } from "../shell/log";
+import { platform } from "../shell/platform";
+import { helpPrefixes, imageCacheNames, type StoreKey } from "../store/keys";
+import { isTrue, read, write } from "../store/localStore";
+import { settings } from "../store/settings";
+import {
+  loadAndSaveRemoteImage,
+  raiseWaitingOnImagesToLoad,
+  resetWaitingOnImagesToLoad,
+  waitingOnImagesToLoad,
+} from "./imageCache";
 
-export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: SyncFailure | "") => void): void {
-  void onSuccess;
-  onFailure("");
+export type SyncFailure =
+  "incorrect_password" | "incorrect_username" | "account_disabled" | "no_connection" | "not_found";
+
+/** The empty reason: an unexpected status or an answer that is not a profile. */
+export type SyncReason = SyncFailure | "";
+
+export const PROFILE_PATH = "/SpanishQuorvantAmazonAPI.php";
+export const IMAGE_POLL_MS = 200;
+
+/** Profile members and the keys they are stored under, in the order they are stored. */
+export const profileMembers: readonly (readonly [member: string, key: StoreKey])[] = [
+  ["sponsorName", "sponsorName"],
+  ["userName", "userName"],
+  ["sponsorCode", "sponsorCode"],
+  ["pg5TopLeft", "pg5TopLeft"],
+  ["pg5TopRight", "pg5TopRight"],
+  ["pg5BottomLeft", "pg5BottomLeft"],
+  ["pg5BottomRight", "pg5BottomRight"],
+  ["pg5Middle", "pg5Middle"],
+  ["status", "status"],
+  ["startDate", "startDate"],
+  ["endDate", "endDate"],
+  ["stepFiveBanner", "stepFiveBannerUrl"],
+  ["insCardPicture", "insCardPictureUrl"],
+  ["graphicSponsorBanner", "graphicSponsorBannerUrl"],
+  ["sponsorPageHeader", "sponsorPageHeaderUrl"],
+  ["sponsorPage", "sponsorPageUrl"],
+  ["emergencyContact", "emergencyContactDB"],
+  ["emergencyPhone", "emergencyPhoneDB"],
+  ["insName", "insNameDB"],
+  ["insPhone", "insPhoneDB"],
+  ["insPolicy", "insPolicyDB"],
+  ["sponsorPhone1", "sponsorPhone1"],
+  ["sponsorPhone2", "sponsorPhone2"],
+  ["sponsorEmail", "sponsorEmail"],
+  ["sponsorCCEmail", "sponsorCCEmail"],
+  ["sponsorWebSite", "sponsorWebSite"],
+  ["expiredMessage", "expiredMessage"],
+  ["notifyEmailSubject", "notifyEmailSubject"],
+  ["notifyEmailBody", "notifyEmailBody"],
+  ["notifyEmailAddress", "notifyEmailAddress"],
+  ["pg5Extra", "pg5Extra"],
+  ["pg5Q1", "pg5Q1"],
+  ["pg5Q2", "pg5Q2"],
+  ["pg5Q3", "pg5Q3"],
+  ["pg5Q4", "pg5Q4"],
+  ["disabled", "disabled"],
+  ["disabledGraphic", "disabledGraphic"],
+  ...helpPrefixes.flatMap((p) =>
+    (["YN", "Head", "Text"] as const).map((s) => [`${p}${s}`, `${p}${s}`] as const),
+  ),
+  ["sponsorGraphicLinkYN", "sponsorGraphicLinkYN"],
+  ["sponsorGraphicLinkURL", "sponsorGraphicLinkURL"],
+  ["clearAllPasswordYN", "clearAllPasswordYN"],
+  ["clearAllPassword", "clearAllPassword"],
+];
+
+/** Sponsor value → (lock flag, driver's key), in the order the locks are applied. */
+export const lockPairs = [
+  ["emergencyContactDB", "lockEmergencyContact", "emergencyContact"],
+  ["emergencyPhoneDB", "lockEmergencyPhone", "emergencyPhone"],
+  ["insNameDB", "lockInsName", "insName"],
+  ["insPhoneDB", "lockInsPhone", "insPhone"],
+  ["insPolicyDB", "lockInsPolicy", "insPolicy"],
+] as const satisfies readonly (readonly [StoreKey, StoreKey, StoreKey])[];
+
+/** A profile value as the store keeps it: null, false, 0, "" and "null" all mean empty. */
+export function normalise(value: unknown): string {
+  if (value === undefined || value === null || value === false || value === 0 || value === "") return "";
+  if (value === "null") return "";
+  if (value === true) return "true";
+  if (typeof value === "number") return String(value);
+  if (typeof value === "string") return value;
+  return JSON.stringify(value);
+}
+
+function awsAccessText(value: unknown): string {
+  if (value && typeof value === "object") return JSON.stringify(value);
+  if (typeof value === "string" && value !== "" && value !== "null") return value;
+  return "null";
+}
+
+/** The profile request's address; it carries the password, so it is never logged. */
+export function profileRequestUrl(password: string): string {
+  return `${settings.serviceBaseUrl}${PROFILE_PATH}?include_aws_keys=true&find_sponsor_code=${encodeURIComponent(password)}`;
+}
+
+function storeProfile(profile: Record<string, unknown>): void {
+  for (const [member, key] of profileMembers) {
+    const text = normalise(Object.hasOwn(profile, member) ? profile[member] : undefined);
+    write(key, key === "disabled" && text === "" ? "0" : text);
+  }
+  write("awsAccess", awsAccessText(Object.hasOwn(profile, "aws_access") ? profile.aws_access : undefined));
+}
+
+function applyLocks(): void {
+  for (const [sponsorKey, flagKey, driverKey] of lockPairs) {
+    const sponsorValue = read(sponsorKey) ?? "";
+    if (sponsorValue !== "") {
+      write(flagKey, "yes");
+      write(driverKey, sponsorValue);
+    } else {
+      write(flagKey, "");
+    }
+  }
+}
+
+/**
+ * Fetches and stores the sponsor profile for the stored password, caches the
+ * sponsor's pictures, then checks the user name and the disabled flag. Exactly one
+ * callback runs, once, after the request has ended (and, on the profile path,
+ * after every picture download has ended).
+ */
+export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: SyncReason) => void): void {
+  const password = read("accountPassword") ?? "";
+  const userName = read("accountUserName") ?? "";
+  let settled = false;
+  const fail = (reason: SyncReason) => {
+    if (settled) return;
+    settled = true;
+    onFailure(reason);
+  };
+
+  let url: string;
+  try {
+    url = profileRequestUrl(password);
+  } catch {
+    // A password with a broken character cannot be sent as UTF-8.
+    log("profile: the password cannot be encoded; no request sent");
+    platform.timers.setTimeout(() => fail(""), 0);
+    return;
+  }
+
+  platform.http.request({ method: "GET", url }, (response) => {
+    if (response.status === 0) {
+      log("profile: no answer from the server");
+      fail("no_connection");
+      return;
+    }
+    if (response.status === 404) {
+      log("profile: the server answered 404");
+      fail("not_found");
+      return;
+    }
+    if (response.status !== 200) {
+      log(`profile: the server answered status ${response.status}`);
+      fail("");
+      return;
+    }
+    if (response.body === "false") {
+      log("profile: the password matches no sponsor");
+      fail("incorrect_password");
+      return;
+    }
+    let profile: unknown;
+    try {
+      profile = JSON.parse(response.body);
+    } catch {
+      profile = undefined;
+    }
+    if (!profile || typeof profile !== "object" || Array.isArray(profile)) {
+      log("profile: the answer is not a profile");
+      fail("");
+      return;
+    }
+    storeProfile(profile as Record<string, unknown>);
+
+    const sign = document.getElementById("signClick");
+    if (sign) sign.hidden = false;
+
+    write("takeInsCardPicture", (read("insCardPictureUrl") ?? "") === "" ? "yes" : "no");
+    applyLocks();
+
+    resetWaitingOnImagesToLoad();
+    for (const name of imageCacheNames) {
+      if (loadAndSaveRemoteImage(name)) raiseWaitingOnImagesToLoad();
+    }
+
+    const poll = platform.timers.setInterval(() => {
+      if (waitingOnImagesToLoad > 0) return;
+      platform.timers.clearInterval(poll);
+      finishChecks();
+    }, IMAGE_POLL_MS);
+  });
+
+  function finishChecks(): void {
+    if (!isTrue("locationLocked")) getLocation();
+    if (userName.toLowerCase() !== (read("userName") ?? "").toLowerCase()) {
+      log("profile: the user name does not match the account");
+      fail("incorrect_username");
+      return;
+    }
+    if (read("disabled") === "1") {
+      log("profile: the account is disabled");
+      fail("account_disabled");
+      return;
+    }
+    write("sponsorSaved", "true");
+    if (settled) return;
+    settled = true;
+    onSuccess();
+  }
 }

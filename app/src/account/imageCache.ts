@@ -1,0 +1,154 @@
+// The sponsor's pictures, kept in the store as PNG data URLs so the screens can
+// show them offline at the accident scene. Each picture has one loader that
+// remembers the URL it last downloaded, so a later synchronisation in the same run
+// re-encodes from memory instead of downloading again.
+
+import { log } from "../shell/log";
+import { platform } from "../shell/platform";
+import type { LoadedImage } from "../shell/platform/types";
+import type { ImageCacheName } from "../store/keys";
+import { read, write } from "../store/localStore";
+
+const PNG_PREFIX = "data:image/png;base64,";
+
+interface Loader {
+  /** The URL of the last download started for this picture. */
+  url: string | null;
+  /** The picture that download produced; null while it runs or after it failed. */
+  image: LoadedImage | null;
+  /** Completions waiting for the running download. */
+  waiters: (() => void)[];
+  /** Bumped per started download, so a late answer for an older URL is ignored. */
+  generation: number;
+}
+
+const loaders = new Map<`${ImageCacheName}Loader`, Loader>();
+
+function loaderFor(name: ImageCacheName): Loader {
+  const key = `${name}Loader` as const;
+  let loader = loaders.get(key);
+  if (!loader) {
+    loader = { url: null, image: null, waiters: [], generation: 0 };
+    loaders.set(key, loader);
+  }
+  return loader;
+}
+
+/** Downloads started by the current synchronisation that have not finished. */
+export let waitingOnImagesToLoad = 0;
+
+export function resetWaitingOnImagesToLoad(): void {
+  waitingOnImagesToLoad = 0;
+}
+
+export function raiseWaitingOnImagesToLoad(): void {
+  waitingOnImagesToLoad += 1;
+}
+
+function lowerWaitingOnImagesToLoad(): void {
+  waitingOnImagesToLoad -= 1;
+}
+
+/** Base64 text of the picture re-encoded as PNG at its natural size, without the data-URL prefix. */
+export function getBase64Image(image: LoadedImage): string {
+  const canvas = platform.drawing.createCanvas(image.width, image.height);
+  canvas.context.drawImage(image.source, 0, 0);
+  const url = canvas.toDataUrl("image/png");
+  return url.startsWith(PNG_PREFIX) ? url.slice(PNG_PREFIX.length) : url.replace(/^data:[^,]*,/, "");
+}
+
+function store(name: ImageCacheName, image: LoadedImage): boolean {
+  try {
+    write(name, PNG_PREFIX + getBase64Image(image));
+    return true;
+  } catch (e) {
+    // A picture the canvas refuses to export (tainted) must not stop the synchronisation.
+    log(`pictures: could not re-encode ${name}:`, e);
+    return false;
+  }
+}
+
+/**
+ * Starts the download of one sponsor picture. Answers true when a download was
+ * started; the caller then raises the pending count, which the download lowers
+ * exactly once when it ends, whether it loaded or failed.
+ */
+export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
+  const url = read(`${name}Url`);
+  if (url === null || url === "") return false;
+  // The URL is used as given: turning "https" into "http" would send the picture in
+  // the clear and be blocked as mixed content.
+  const loader = loaderFor(name);
+  if (loader.url === url && loader.image) {
+    store(name, loader.image);
+    return false;
+  }
+  if (loader.url === url && loader.waiters.length > 0) {
+    // The same picture is still on its way (overlapping synchronisations): wait for it.
+    loader.waiters.push(lowerWaitingOnImagesToLoad);
+    return true;
+  }
+  loader.generation += 1;
+  const generation = loader.generation;
+  loader.url = url;
+  loader.image = null;
+  loader.waiters = [lowerWaitingOnImagesToLoad];
+  let ended = false;
+  const finish = (image: LoadedImage | null, reason: string) => {
+    if (ended) return;
+    ended = true;
+    if (generation !== loader.generation) {
+      // A newer URL replaced this one; its answer is not the sponsor's picture any more.
+      lowerWaitingOnImagesToLoad();
+      return;
+    }
+    if (image) {
+      loader.image = image;
+      store(name, image);
+    } else {
+      loader.url = null;
+      log(`pictures: ${name} could not be downloaded (${reason}); the cached copy is kept`);
+    }
+    const waiters = loader.waiters;
+    loader.waiters = [];
+    for (const done of waiters) done();
+  };
+  platform.drawing.loadImage(
+    url,
+    (image) => finish(image, ""),
+    (reason) => finish(null, reason),
+  );
+  return true;
+}
+
+const defaults = new Map<string, string | null>();
+
+function showCached(id: string, name: ImageCacheName): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  const isImg = el instanceof HTMLImageElement;
+  if (!defaults.has(id)) defaults.set(id, isImg ? el.getAttribute("src") : el.style.backgroundImage);
+  const cached = read(name);
+  const src = cached ? cached : (defaults.get(id) ?? null);
+  if (isImg) {
+    if (src) el.setAttribute("src", src);
+    else el.removeAttribute("src");
+  } else if (cached) {
+    el.style.backgroundImage = `url("${cached.replace(/["\\\n]/g, "")}")`;
+  } else {
+    el.style.backgroundImage = src ?? "";
+  }
+}
+
+/** The checklist's step-5 button and banner from the cache; the screen's own picture when none is cached. */
+export function updateUIWithRemoteRemoteData(): void {
+  showCached("step5", "stepFiveBanner");
+  showCached("csponsor_banner", "graphicSponsorBanner");
+}
+
+/** Forgets the loaders and the pending count; for tests that simulate a restart. */
+export function resetImageCacheForTests(): void {
+  loaders.clear();
+  defaults.clear();
+  waitingOnImagesToLoad = 0;
+}

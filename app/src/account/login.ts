@@ -1,0 +1,74 @@
+// The sign-in screen: the driver's user name and the sponsor's code, checked by a
+// profile synchronisation. Nothing is validated before sending; the server decides.
+
+import { hideBusy, showBusy } from "../shell/busy";
+import { showMessage } from "../shell/dialogs";
+import { log } from "../shell/log";
+import { platform } from "../shell/platform";
+import { openNewPage } from "../shell/screens";
+import { write } from "../store/localStore";
+import { settings } from "../store/settings";
+import { type SyncReason, updateFromDatabase } from "./profile";
+
+/** Title and text of the dialog each failure shows at sign-in. */
+export function loginFailureDialog(reason: SyncReason): [title: string, text: string] {
+  switch (reason) {
+    case "incorrect_password":
+      return ["Contraseña!", "Por favor ingrese un Usario y Contraseña valida."];
+    case "incorrect_username":
+      return ["¡Nombre de usuario!", "Por favor ingrese un Usuario válido."];
+    case "no_connection":
+      return ["No Hay Internet!", "No se pudo conectar al servidor. Trate más tarde."];
+    default:
+      return [
+        "Error inesperado",
+        "No se pudo iniciar sesión en este momento. Vuelve a intentarlo más tarde.",
+      ];
+  }
+}
+
+/** The licence agreement in the in-app browser. */
+export function openEULA(): void {
+  platform.handoff.openBrowser(settings.eulaUrl, (reason) =>
+    log(`login: could not open the licence agreement: ${reason}`),
+  );
+}
+
+function fieldValue(id: string): string {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el.value : "";
+}
+
+/** The sign-in button: stores what was typed and synchronises the profile with it. */
+export function signIn(): void {
+  write("serialNumber", platform.device.serial);
+  showBusy();
+  // Exactly as typed: the password is the sponsor code, the user name is compared later.
+  write("accountPassword", fieldValue("code"));
+  write("accountUserName", fieldValue("user"));
+  updateFromDatabase(
+    () => {
+      hideBusy();
+      openNewPage("welcomePage");
+    },
+    (reason) => {
+      hideBusy();
+      const [title, text] = loginFailureDialog(reason);
+      showMessage(title, text);
+    },
+  );
+}
+
+/** Attaches the sign-in screen's controls; run once after the screens are built. */
+export function wireLogin(): void {
+  document.getElementById("agreeButton")?.addEventListener("click", (event) => {
+    event.preventDefault();
+    signIn();
+  });
+  document.getElementById("eulaButton")?.addEventListener("click", (event) => {
+    event.preventDefault();
+    openEULA();
+  });
+  // Enter in a field must not submit the form and reload the app.
+  document.querySelector("#loginPage form")?.addEventListener("submit", (event) => event.preventDefault());
+}

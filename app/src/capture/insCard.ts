@@ -1,0 +1,70 @@
+// The insurance card: the sponsor's picture of it when the sponsor supplies one,
+// otherwise a photo the driver takes. The photo stays where the camera put it.
+
+import { log } from "../shell/log";
+import { platform } from "../shell/platform";
+import { onPageEvent, openNewPage } from "../shell/screens";
+import { read, write } from "../store/localStore";
+
+export const CARD_PHOTO_QUALITY = 50;
+
+function cardPhoto(): HTMLImageElement | null {
+  const el = document.getElementById("insCardPhoto");
+  return el instanceof HTMLImageElement ? el : null;
+}
+
+function showPicture(src: string | null): void {
+  const img = cardPhoto();
+  if (!img) return;
+  if (src) img.setAttribute("src", src);
+  else img.removeAttribute("src");
+}
+
+function takePhotoButton(): HTMLElement | null {
+  return document.getElementById("takePhoto");
+}
+
+/** Prepares the insurance-card screen as it is about to show. */
+export function showCard(): void {
+  const picture = read("insCardPicture");
+  if (read("takeInsCardPicture") === "no") {
+    showPicture(picture);
+    const button = takePhotoButton();
+    if (button) button.hidden = true;
+  } else if (picture) {
+    // The button keeps its visibility: hidden only if a sponsor card was shown earlier.
+    showPicture(picture);
+  } else {
+    showPicture(null);
+    const button = takePhotoButton();
+    if (button) button.hidden = false;
+  }
+}
+
+export function onSuccess(fileUrl: string): void {
+  write("insCardPicture", fileUrl);
+  showPicture(fileUrl);
+}
+
+export function onFail(reason: string): void {
+  log(`insurance card: no photo taken: ${reason}`);
+}
+
+/** Opens the camera for a photo of the card. */
+export function takePicture(): void {
+  platform.camera.takePicture({ quality: CARD_PHOTO_QUALITY }, onSuccess, onFail);
+}
+
+function onClick(id: string, fn: () => void): void {
+  document.getElementById(id)?.addEventListener("click", (event) => {
+    event.preventDefault();
+    fn();
+  });
+}
+
+/** The insurance-card screen's events and buttons; run once after the screens are built. */
+export function wireInsCard(): void {
+  onPageEvent("showInsCardPage", "beforeShow", showCard);
+  onClick("insCardBackL", () => openNewPage("setupPage"));
+  onClick("takePhoto", takePicture);
+}

@@ -1,0 +1,102 @@
+// My information: the driver's own data, an emergency contact and the insurance.
+// A sponsor may impose the emergency and insurance values; those inputs are then
+// shown with the sponsor's values and cannot be edited.
+
+import { updateUIWithRemoteRemoteData } from "../account/imageCache";
+import { showNotice } from "../shell/dialogs";
+import { setWhichNext } from "../shell/navigation";
+import { onPageEvent, openNewPage } from "../shell/screens";
+import type { StoreKey } from "../store/keys";
+import { read, write } from "../store/localStore";
+
+/** The nine inputs, in screen order; each input carries its key's name. */
+export const myInfoKeys = [
+  "myName",
+  "myPhone",
+  "myEmail",
+  "myDriversLicense",
+  "emergencyContact",
+  "emergencyPhone",
+  "insName",
+  "insPhone",
+  "insPolicy",
+] as const satisfies readonly StoreKey[];
+
+/** Inputs the sponsor can lock, with their lock flags. */
+export const lockedInputs = [
+  ["emergencyContact", "lockEmergencyContact"],
+  ["emergencyPhone", "lockEmergencyPhone"],
+  ["insName", "lockInsName"],
+  ["insPhone", "lockInsPhone"],
+  ["insPolicy", "lockInsPolicy"],
+] as const satisfies readonly (readonly [StoreKey, StoreKey])[];
+
+export const SAVED_NOTICE = "Mi información guardada.";
+
+function input(id: string): HTMLInputElement | null {
+  const el = document.getElementById(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function lockedKey(key: string): boolean {
+  const pair = lockedInputs.find(([k]) => k === key);
+  return pair !== undefined && read(pair[1]) === "yes";
+}
+
+export function disableSponsorFields(): void {
+  for (const [key, flag] of lockedInputs) {
+    const el = input(key);
+    if (el) el.disabled = read(flag) === "yes";
+  }
+}
+
+/** Fills the setup screen (and the release screen's name) from the store. */
+export function showMyInfo(): void {
+  for (const key of myInfoKeys) if (read(key) === null) write(key, "");
+  for (const key of myInfoKeys) {
+    const el = input(key);
+    if (el) el.value = read(key) ?? "";
+  }
+  const release = input("releaseMyName");
+  if (release) release.value = read("myName") ?? "";
+  disableSponsorFields();
+}
+
+/** Stores the setup screen's inputs. */
+export function saveMyInfo(): void {
+  for (const key of myInfoKeys) {
+    const el = input(key);
+    if (!el) continue;
+    // A locked input holds the sponsor's value; the store's copy is the current one
+    // (a refresh may have changed it while the screen was open), so it is kept.
+    write(key, lockedKey(key) ? (read(key) ?? el.value) : el.value);
+  }
+  disableSponsorFields();
+  write("myInfoSaved", "true");
+}
+
+function onClick(id: string, fn: () => void): void {
+  document.getElementById(id)?.addEventListener("click", (event) => {
+    event.preventDefault();
+    fn();
+  });
+}
+
+/** The save button: store, confirm, and back to the checklist. */
+export function saveAndGoHome(): void {
+  saveMyInfo();
+  showNotice(SAVED_NOTICE);
+  updateUIWithRemoteRemoteData();
+  setWhichNext(0);
+  openNewPage("checkListPage");
+}
+
+/** The setup screen's events and buttons; run once after the screens are built. */
+export function wireMyInfo(): void {
+  onPageEvent("setupPage", "beforeShow", showMyInfo);
+  // Before-hide runs before the next screen's before-show, so the checklist's refill
+  // finds what was typed, whatever the way out.
+  onPageEvent("setupPage", "beforeHide", saveMyInfo);
+  onClick("setupSaveButton", saveAndGoHome);
+  onClick("setupInsCardButton", () => openNewPage("showInsCardPage"));
+}

@@ -1,0 +1,27 @@
+// The disabled screen: the sponsor's picture for a disabled account. Its first
+// build in a run reads the picture's address and then wipes the store, so the
+// address must be read first.
+
+import { onPageEvent } from "../shell/screens";
+import { read, wipe } from "../store/localStore";
+
+/** Removes every stored key, the credentials included; photo and recording files stay. */
+export function wipeForDisabledAccount(): void {
+  wipe();
+}
+
+/** The disabled screen's first build: picture first, then the wipe. */
+export function buildDisabledPage(): void {
+  const graphic = read("disabledGraphic");
+  const img = document.getElementById("disabledMessage");
+  if (img instanceof HTMLImageElement) {
+    if (graphic) img.setAttribute("src", graphic);
+    else img.removeAttribute("src");
+  }
+  wipeForDisabledAccount();
+}
+
+/** Registers the disabled screen's first build; run once before any screen opens. */
+export function wireDisabledPage(): void {
+  onPageEvent("disabledPage", "firstBuild", buildDisabledPage);
+}
