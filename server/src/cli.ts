@@ -1,0 +1,66 @@
+import { readFileSync } from "node:fs";
+import { dataDirFrom } from "./paths.js";
+import { cleanProfile, Registry } from "./registry/db.js";
+import { readSettings } from "./settings.js";
+
+const usage = `Usage: npm run sponsor -- <command>
+  list              the sponsors, without their codes
+  add <file>        add a sponsor from a JSON file holding its profile members and "sponsorCode";
+                    a sponsor with the same code gets the new profile
+  disable <code>    refuse the sponsor's drivers (the app wipes its data at the next refresh)
+  enable <code>     let the sponsor's drivers in again`;
+
+async function main(args: string[]): Promise<number> {
+  const [command, arg] = args;
+  if (!command || (command !== "list" && !arg)) {
+    console.error(usage);
+    return 2;
+  }
+  const dataDir = dataDirFrom(process.env);
+  const registry = new Registry(readSettings(process.env, dataDir).dbPath);
+  try {
+    switch (command) {
+      case "list": {
+        const rows = registry.list();
+        if (rows.length === 0) console.log("No sponsors.");
+        for (const r of rows) {
+          console.log(
+            `${r.id}\t${r.disabled ? "disabled" : "enabled"}\t${r.sponsorName}\tuser "${r.userName}"\tupdated ${r.updatedAt}`,
+          );
+        }
+        return 0;
+      }
+      case "add": {
+        const input = JSON.parse(readFileSync(arg, "utf8")) as Record<string, unknown>;
+        const code = typeof input.sponsorCode === "string" ? input.sponsorCode : "";
+        if (!code) throw new Error(`the file needs a text member "sponsorCode"`);
+        const profile = cleanProfile(input);
+        if (!profile.sponsorName || !profile.userName)
+          throw new Error(`the file needs "sponsorName" and "userName"`);
+        const disabled = input.disabled === "1" || input.disabled === 1 || input.disabled === true;
+        const fresh = await registry.put(code, profile, disabled);
+        console.log(`${fresh ? "Added" : "Updated"} ${profile.sponsorName}.`);
+        return 0;
+      }
+      case "disable":
+      case "enable": {
+        const ok = await registry.setDisabled(arg, command === "disable");
+        console.log(ok ? `Sponsor ${command}d.` : "No sponsor has that code.");
+        return ok ? 0 : 1;
+      }
+      default:
+        console.error(usage);
+        return 2;
+    }
+  } finally {
+    registry.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    console.error(`Error: ${err.message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,68 @@
+import type { ServerResponse } from "node:http";
+import { sendJson } from "../http/respond.js";
+import { nearest } from "./places.js";
+
+const modes = new Set(["OK", "OVER_QUERY_LIMIT", "ZERO_RESULTS", "REQUEST_DENIED", "OVER_DAILY_LIMIT"]);
+
+/**
+ * Reverse geocoding in the answer form of Google's Geocoding API. `mode` (setting GEOCODE_MODE,
+ * read per request) makes it answer a failure status instead, for testing the app's handling.
+ */
+export function geocode(
+  query: URLSearchParams,
+  res: ServerResponse,
+  mode: string | undefined,
+  apiKey: string | undefined,
+): void {
+  const headers = { "Access-Control-Allow-Origin": "*" };
+  const forced = (mode ?? "OK").toUpperCase();
+  if (apiKey && query.get("key") !== apiKey) {
+    sendJson(
+      res,
+      200,
+      { error_message: "The provided API key is invalid.", results: [], status: "REQUEST_DENIED" },
+      headers,
+    );
+    return;
+  }
+  if (modes.has(forced) && forced !== "OK") {
+    const body: Record<string, unknown> = { results: [], status: forced };
+    if (forced !== "ZERO_RESULTS") body.error_message = "You have exceeded your rate-limit for this API.";
+    sendJson(res, 200, body, headers);
+    return;
+  }
+  const m = /^\s*(-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?)\s*,\s*(-?\d+(?:\.\d+)?(?:[eE][-+]?\d+)?)\s*$/.exec(
+    query.get("latlng") ?? "",
+  );
+  const lat = m ? Number(m[1]) : Number.NaN;
+  const lng = m ? Number(m[2]) : Number.NaN;
+  if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    sendJson(
+      res,
+      200,
+      {
+        error_message: "Invalid request. Invalid 'latlng' parameter.",
+        results: [],
+        status: "INVALID_REQUEST",
+      },
+      headers,
+    );
+    return;
+  }
+  const place = nearest(lat, lng);
+  sendJson(
+    res,
+    200,
+    {
+      results: [
+        {
+          formatted_address: place.address,
+          geometry: { location: { lat: place.lat, lng: place.lng }, location_type: "ROOFTOP" },
+          types: ["street_address"],
+        },
+      ],
+      status: "OK",
+    },
+    headers,
+  );
+}

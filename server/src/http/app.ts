@@ -1,0 +1,96 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { geocode } from "../geocode/handler.js";
+import { inboxRoute } from "../mail/inbox-web.js";
+import type { Mailbox } from "../mail/mailbox.js";
+import { demoPagesDir, servePicture } from "../pictures/handler.js";
+import type { Env } from "../settings.js";
+import { type ApiContext, profileRequest, relayRequest } from "./api.js";
+import { logLine } from "./log.js";
+import { clientAddress, sendText } from "./respond.js";
+import { notFound, serveFile } from "./static.js";
+
+export interface AppOptions {
+  api: ApiContext;
+  mailbox?: Mailbox;
+  appDir?: string;
+  pictureDirs: string[];
+  env: Env;
+  trustProxy: boolean;
+  corsOrigin: string;
+  log: (line: string) => void;
+}
+
+export function appHandler(opts: AppOptions) {
+  const cors = {
+    "Access-Control-Allow-Origin": opts.corsOrigin,
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers": "Content-Type, X-Sponsor-Code",
+    "Access-Control-Max-Age": "600",
+    ...(opts.corsOrigin === "*" ? {} : { Vary: "Origin" }),
+  };
+  const apiPaths = new Set(["/ping.php", "/SpanishQuorvantAmazonAPI.php", "/sendEmail.php"]);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://server.invalid");
+    const path = url.pathname;
+    const method = req.method ?? "GET";
+
+    if (apiPaths.has(path)) {
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+      if (method === "OPTIONS") {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const client = clientAddress(req, opts.trustProxy);
+      if (path === "/ping.php") {
+        sendText(res, 200, "OK", { "Cache-Control": "no-store" });
+      } else if (path === "/SpanishQuorvantAmazonAPI.php" && method === "GET") {
+        await profileRequest(opts.api, url.searchParams, client, res);
+      } else if (path === "/sendEmail.php" && method === "POST") {
+        await relayRequest(opts.api, req, client, res);
+      } else {
+        sendText(res, 405, "Method not allowed", {
+          Allow: path === "/sendEmail.php" ? "POST, OPTIONS" : "GET, OPTIONS",
+        });
+      }
+      return;
+    }
+    if (path === "/geocode/json" && (method === "GET" || method === "HEAD")) {
+      geocode(url.searchParams, res, opts.env.GEOCODE_MODE, opts.env.GEOCODE_API_KEY);
+      return;
+    }
+    if (path.startsWith("/pictures/") && (method === "GET" || method === "HEAD")) {
+      if (!(await servePicture(path.slice("/pictures/".length), opts.pictureDirs, req, res))) notFound(res);
+      return;
+    }
+    if (path.startsWith("/demo/") && (method === "GET" || method === "HEAD")) {
+      if (!(await serveFile(demoPagesDir, path.slice("/demo".length), req, res))) notFound(res);
+      return;
+    }
+    if (opts.mailbox && (await inboxRoute(opts.mailbox, path, req, res))) return;
+    if (method !== "GET" && method !== "HEAD") {
+      sendText(res, 405, "Method not allowed");
+      return;
+    }
+    if (opts.appDir && (await serveFile(opts.appDir, path, req, res))) return;
+    if (path === "/" && opts.appDir) {
+      sendText(res, 503, "The app has not been built yet; build it and reload.", {
+        "Cache-Control": "no-store",
+      });
+      return;
+    }
+    notFound(res);
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.on("close", () => opts.log(logLine(req, res.statusCode)));
+    try {
+      await route(req, res);
+    } catch (err) {
+      opts.log(`error: ${(err as Error).message}`);
+      if (!res.headersSent) sendText(res, 500, "Internal error");
+      else res.destroy();
+    }
+  };
+}

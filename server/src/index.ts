@@ -1,0 +1,171 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { ApiContext } from "./http/api.js";
+import { appHandler } from "./http/app.js";
+import { RateLimiter } from "./http/rate-limit.js";
+import { Mailbox } from "./mail/mailbox.js";
+import { startReceiver } from "./mail/receiver.js";
+import { createMailer } from "./mail/relay.js";
+import { picturesDir } from "./pictures/handler.js";
+import { Registry } from "./registry/db.js";
+import { seedDemo } from "./registry/demo.js";
+import { type Env, intSetting, readSettings, withoutCredentials } from "./settings.js";
+import { issueAwsAccess } from "./storage/policy.js";
+import { storageHandler } from "./storage/server.js";
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  storagePort?: number;
+  smtpPort?: number;
+  dataDir: string;
+  appDir?: string;
+  env?: Record<string, string | undefined>;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  urls: { app: string; api: string; storage: string; inbox: string; geocoding: string; smtp: string };
+  demo: { userName: string; code: string };
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), 2000).unref();
+  });
+}
+
+function hostForUrl(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const env: Env = opts.env ?? process.env;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const host = opts.host ?? "127.0.0.1";
+  const dataDir = path.resolve(opts.dataDir);
+  const settings = readSettings(env, dataDir);
+  const urlHost = hostForUrl(host);
+
+  const registry = new Registry(settings.dbPath);
+  const cleanups: Array<() => Promise<void> | void> = [() => registry.close()];
+  const cleanup = async () => {
+    for (const c of cleanups.reverse()) await c();
+  };
+  try {
+    if (await seedDemo(registry, settings)) log("registry: demo sponsors added");
+
+    // Mail: an external SMTP server, or the embedded receiver with its web inbox.
+    let mailbox: Mailbox | undefined;
+    let smtpUrl: string;
+    let mailer: ReturnType<typeof createMailer>;
+    if (settings.smtpUrl) {
+      mailer = createMailer({ url: settings.smtpUrl }, settings.mailFrom);
+      smtpUrl = withoutCredentials(settings.smtpUrl);
+    } else {
+      mailbox = new Mailbox(path.join(dataDir, "inbox"));
+      const receiver = await startReceiver(mailbox, host, opts.smtpPort ?? 0, log);
+      cleanups.push(() => receiver.close());
+      mailer = createMailer(
+        { host: urlHost.replace(/^\[|\]$/g, ""), port: receiver.port },
+        settings.mailFrom,
+      );
+      smtpUrl = `smtp://${urlHost}:${receiver.port}`;
+    }
+    cleanups.push(() => mailer.close());
+
+    // Storage: an external S3-compatible service, or the embedded one on its own port.
+    let storageUrl = settings.storageBaseUrl ?? "";
+    if (!settings.storageBaseUrl) {
+      const storage = createServer(
+        storageHandler({
+          root: path.join(dataDir, "storage"),
+          keys: { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey },
+          baseUrl: () => storageUrl,
+          log,
+        }),
+      );
+      storage.requestTimeout = 15 * 60 * 1000;
+      const port = await listen(storage, opts.storagePort ?? 0, host);
+      cleanups.push(() => closeServer(storage));
+      storageUrl = `http://${urlHost}:${port}`;
+    }
+
+    let appUrl = "";
+    const publicBase = () => settings.publicUrl ?? appUrl;
+    const minutes = (name: string, fallback: number) => () => intSetting(env, name, fallback) * 60 * 1000;
+    const api: ApiContext = {
+      registry,
+      mailer,
+      failedLookups: new RateLimiter(
+        () => intSetting(env, "LOOKUP_FAIL_LIMIT", 10),
+        minutes("LOOKUP_FAIL_MINUTES", 10),
+      ),
+      relayPerSponsor: new RateLimiter(
+        () => intSetting(env, "RELAY_LIMIT", 30),
+        minutes("RELAY_LIMIT_MINUTES", 10),
+      ),
+      publicBase,
+      issueAccess: (sponsorName) =>
+        issueAwsAccess(
+          sponsorName,
+          settings.storageAccessKey,
+          settings.storageSecretKey,
+          new Date(),
+          settings.policyDays,
+        ),
+      log,
+    };
+    const app = createServer(
+      appHandler({
+        api,
+        mailbox,
+        appDir: opts.appDir ? path.resolve(opts.appDir) : undefined,
+        pictureDirs: [picturesDir, path.join(dataDir, "pictures")],
+        env,
+        trustProxy: settings.trustProxy,
+        corsOrigin: settings.corsOrigin,
+        log,
+      }),
+    );
+    app.requestTimeout = 60 * 1000;
+    const port = await listen(app, opts.port ?? 0, host);
+    cleanups.push(() => closeServer(app));
+    appUrl = `http://${urlHost}:${port}`;
+
+    let closed: Promise<void> | undefined;
+    return {
+      urls: {
+        app: `${appUrl}/`,
+        api: settings.publicUrl ?? appUrl,
+        storage: storageUrl,
+        inbox: mailbox ? `${appUrl}/inbox/` : "",
+        geocoding: `${settings.publicUrl ?? appUrl}/geocode/json`,
+        smtp: smtpUrl,
+      },
+      demo: { userName: settings.demo.userName, code: settings.demo.code },
+      close: () => {
+        closed ??= cleanup();
+        return closed;
+      },
+    };
+  } catch (err) {
+    await cleanup();
+    throw err;
+  }
+}

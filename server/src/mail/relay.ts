@@ -1,0 +1,55 @@
+import nodemailer from "nodemailer";
+
+export interface RelayMessage {
+  to: string;
+  subject: string;
+  body: string;
+  cc?: string;
+}
+
+export interface Mailer {
+  send(message: RelayMessage): Promise<void>;
+  close(): void;
+}
+
+/** Sends through SMTP_URL, or through the embedded receiver on loopback. */
+export function createMailer(target: { url: string } | { host: string; port: number }, from: string): Mailer {
+  const transport =
+    "url" in target
+      ? nodemailer.createTransport(target.url)
+      : nodemailer.createTransport({
+          host: target.host,
+          port: target.port,
+          secure: false,
+          ignoreTLS: true,
+          connectionTimeout: 10000,
+          greetingTimeout: 10000,
+          socketTimeout: 30000,
+        });
+  return {
+    async send(m) {
+      await transport.sendMail({
+        from,
+        to: m.to,
+        cc: m.cc || undefined,
+        subject: m.subject,
+        html: m.body,
+        disableFileAccess: true,
+        disableUrlAccess: true,
+      });
+    },
+    close: () => transport.close(),
+  };
+}
+
+const addressPattern = /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\]+$/;
+
+/** Splits a recipient text on commas and semicolons; undefined when any part is not an address. */
+export function parseRecipients(text: string): string[] | undefined {
+  const list = text
+    .split(/[,;]/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+  if (list.length === 0 || !list.every((a) => a.length <= 254 && addressPattern.test(a))) return undefined;
+  return list;
+}

@@ -1,0 +1,134 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { hashCode } from "./codes.js";
+
+/** A sponsor's profile members as the operator wrote them, every value a text. */
+export type StoredProfile = Record<string, string>;
+
+export interface SponsorRow {
+  id: number;
+  sponsorName: string;
+  userName: string;
+  disabled: boolean;
+  profile: StoredProfile;
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface RawRow {
+  id: number;
+  disabled: number;
+  profile: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function toRow(raw: RawRow): SponsorRow {
+  const profile = JSON.parse(raw.profile) as StoredProfile;
+  return {
+    id: raw.id,
+    sponsorName: profile.sponsorName ?? "",
+    userName: profile.userName ?? "",
+    disabled: raw.disabled === 1,
+    profile,
+    createdAt: raw.created_at,
+    updatedAt: raw.updated_at,
+  };
+}
+
+/** Members that the registry keeps apart from the profile text. */
+const apart = new Set(["sponsorCode", "disabled"]);
+
+/** Turns any JSON object into the stored form: texts only, code and disabled flag taken out. */
+export function cleanProfile(input: Record<string, unknown>): StoredProfile {
+  const out: StoredProfile = {};
+  for (const [name, value] of Object.entries(input)) {
+    if (apart.has(name) || name === "aws_access") continue;
+    if (value === null || value === undefined || value === false) out[name] = "";
+    else if (typeof value === "string") out[name] = value;
+    else if (typeof value === "number" || value === true) out[name] = String(value);
+    else throw new Error(`member ${name} must be a text, a number or a truth value`);
+  }
+  return out;
+}
+
+export class Registry {
+  private readonly db: Database.Database;
+  private readonly salt: string;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS sponsors (
+        id INTEGER PRIMARY KEY,
+        code_hash TEXT NOT NULL UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        profile TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `);
+    this.db
+      .prepare("INSERT OR IGNORE INTO meta (name, value) VALUES ('code_salt', ?)")
+      .run(randomBytes(16).toString("base64"));
+    const salt = this.db.prepare("SELECT value FROM meta WHERE name = 'code_salt'").get() as {
+      value: string;
+    };
+    this.salt = salt.value;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  count(): number {
+    return (this.db.prepare("SELECT count(*) AS n FROM sponsors").get() as { n: number }).n;
+  }
+
+  list(): SponsorRow[] {
+    return (this.db.prepare("SELECT * FROM sponsors ORDER BY id").all() as RawRow[]).map(toRow);
+  }
+
+  async find(code: string): Promise<SponsorRow | undefined> {
+    if (!code) return undefined;
+    const hash = await hashCode(code, this.salt);
+    const raw = this.db.prepare("SELECT * FROM sponsors WHERE code_hash = ?").get(hash) as RawRow | undefined;
+    return raw ? toRow(raw) : undefined;
+  }
+
+  /** Adds a sponsor, or replaces the profile of the one with that code. Answers whether it was new. */
+  async put(code: string, profile: StoredProfile, disabled = false): Promise<boolean> {
+    if (!code) throw new Error("a sponsor code is required");
+    const hash = await hashCode(code, this.salt);
+    const now = new Date().toISOString();
+    const existing = this.db.prepare("SELECT id FROM sponsors WHERE code_hash = ?").get(hash);
+    if (existing) {
+      this.db
+        .prepare("UPDATE sponsors SET disabled = ?, profile = ?, updated_at = ? WHERE code_hash = ?")
+        .run(disabled ? 1 : 0, JSON.stringify(profile), now, hash);
+      return false;
+    }
+    this.db
+      .prepare(
+        "INSERT INTO sponsors (code_hash, disabled, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(hash, disabled ? 1 : 0, JSON.stringify(profile), now, now);
+    return true;
+  }
+
+  /** Answers false when no sponsor has that code. */
+  async setDisabled(code: string, disabled: boolean): Promise<boolean> {
+    if (!code) return false;
+    const hash = await hashCode(code, this.salt);
+    const info = this.db
+      .prepare("UPDATE sponsors SET disabled = ?, updated_at = ? WHERE code_hash = ?")
+      .run(disabled ? 1 : 0, new Date().toISOString(), hash);
+    return info.changes > 0;
+  }
+}

@@ -1,0 +1,205 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { AwsAccess } from "../registry/profile.js";
+
+export const buckets = {
+  photos: { bucket: "sponsor-photos", contentType: "image/jpeg", maxBytes: 25 * 1024 * 1024 },
+  recordings: { bucket: "sponsor-recordings", contentType: "audio/mpeg", maxBytes: 50 * 1024 * 1024 },
+  csv: { bucket: "sponsor-csv", contentType: "text/csv", maxBytes: 5 * 1024 * 1024 },
+} as const;
+
+export type Kind = keyof typeof buckets;
+export const bucketNames: string[] = Object.values(buckets).map((b) => b.bucket);
+export const largestUpload = Math.max(...Object.values(buckets).map((b) => b.maxBytes));
+
+/** Photo and recording keys lose all white space, the CSV key keeps the name as it stands. */
+export function keyPrefix(kind: Kind, sponsorName: string): string {
+  return kind === "csv" ? `${sponsorName}_report_` : `${sponsorName.replace(/\s+/g, "")}_`;
+}
+
+export type Condition =
+  Record<string, string> | ["eq" | "starts-with", string, string] | ["content-length-range", number, number];
+
+export interface Policy {
+  expiration: string;
+  conditions: Condition[];
+}
+
+export function makePolicy(kind: Kind, sponsorName: string, expires: Date): Policy {
+  const b = buckets[kind];
+  return {
+    expiration: expires.toISOString(),
+    conditions: [
+      { bucket: b.bucket },
+      ["starts-with", "$key", keyPrefix(kind, sponsorName)],
+      { acl: "public-read" },
+      { "Content-Type": b.contentType },
+      ["content-length-range", 1, b.maxBytes],
+    ],
+  };
+}
+
+export function sign(policyBase64: string, secret: string): string {
+  return createHmac("sha1", secret).update(policyBase64, "utf8").digest("base64");
+}
+
+export function encodePolicy(policy: Policy): string {
+  return Buffer.from(JSON.stringify(policy), "utf8").toString("base64");
+}
+
+export function issueAwsAccess(
+  sponsorName: string,
+  accessKey: string,
+  secret: string,
+  now: Date,
+  days: number,
+): AwsAccess {
+  const expires = new Date(now.getTime() + days * 24 * 3600 * 1000);
+  const part = (kind: Kind) => {
+    const policy = encodePolicy(makePolicy(kind, sponsorName, expires));
+    return { policy, signature: sign(policy, secret) };
+  };
+  const photos = part("photos");
+  const recordings = part("recordings");
+  const csv = part("csv");
+  return {
+    access_key: accessKey,
+    photos_policy: photos.policy,
+    photos_signature: photos.signature,
+    recordings_policy: recordings.policy,
+    recordings_signature: recordings.signature,
+    csv_policy: csv.policy,
+    csv_signature: csv.signature,
+  };
+}
+
+/** A refusal in the storage's error form. */
+export class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const denied = (message: string) => new StorageError(403, "AccessDenied", message);
+
+/** Form fields that no policy condition has to name. */
+const exempt = new Set(["file", "policy", "signature", "awsaccesskeyid"]);
+
+export interface CheckedPolicy {
+  /** The largest file the policy allows, and the smallest. */
+  minBytes: number;
+  maxBytes: number;
+}
+
+/**
+ * Checks a browser POST form against its policy as the S3 Signature V2 rules do. `fields` holds
+ * the form fields before the file, names in lower case. Throws a StorageError on any refusal.
+ */
+export function checkPostForm(
+  fields: Map<string, string>,
+  bucket: string,
+  keys: { accessKey: string; secretKey: string },
+  now: Date,
+): CheckedPolicy {
+  const accessKey = fields.get("awsaccesskeyid");
+  const policyText = fields.get("policy");
+  const signature = fields.get("signature");
+  if (!accessKey || !policyText || !signature) {
+    throw denied("Anonymous uploads are not allowed: AWSAccessKeyId, policy and signature are required.");
+  }
+  if (accessKey !== keys.accessKey) {
+    throw new StorageError(
+      403,
+      "InvalidAccessKeyId",
+      "The AWS Access Key Id you provided does not exist in our records.",
+    );
+  }
+  const expected = Buffer.from(sign(policyText, keys.secretKey));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    throw new StorageError(
+      403,
+      "SignatureDoesNotMatch",
+      "The request signature we calculated does not match the signature you provided.",
+    );
+  }
+  let policy: Policy;
+  try {
+    policy = JSON.parse(Buffer.from(policyText, "base64").toString("utf8")) as Policy;
+  } catch {
+    throw new StorageError(400, "InvalidPolicyDocument", "Invalid Policy: Invalid JSON.");
+  }
+  if (!policy || typeof policy !== "object" || !Array.isArray(policy.conditions)) {
+    throw new StorageError(400, "InvalidPolicyDocument", "Invalid Policy: Policy missing conditions.");
+  }
+  const expiry = typeof policy.expiration === "string" ? Date.parse(policy.expiration) : Number.NaN;
+  if (Number.isNaN(expiry)) {
+    throw new StorageError(400, "InvalidPolicyDocument", "Invalid Policy: Invalid 'expiration' value.");
+  }
+  if (expiry <= now.getTime()) throw denied("Invalid according to Policy: Policy expired.");
+
+  const value = (name: string): string | undefined =>
+    name === "bucket" ? bucket : fields.get(name.toLowerCase());
+  const covered = new Set<string>();
+  let minBytes = 0;
+  let maxBytes = Number.POSITIVE_INFINITY;
+  const failed = (c: unknown) =>
+    denied(`Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`);
+
+  for (const c of policy.conditions) {
+    if (Array.isArray(c)) {
+      const [op, a, b] = c as unknown[];
+      if (op === "content-length-range") {
+        if (typeof a !== "number" || typeof b !== "number") {
+          throw new StorageError(
+            400,
+            "InvalidPolicyDocument",
+            "Invalid Policy: Invalid content-length-range.",
+          );
+        }
+        minBytes = Math.max(minBytes, a);
+        maxBytes = Math.min(maxBytes, b);
+        continue;
+      }
+      if (
+        (op !== "eq" && op !== "starts-with") ||
+        typeof a !== "string" ||
+        !a.startsWith("$") ||
+        typeof b !== "string"
+      ) {
+        throw new StorageError(
+          400,
+          "InvalidPolicyDocument",
+          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
+        );
+      }
+      const name = a.slice(1).toLowerCase();
+      const v = value(name);
+      if (v === undefined || (op === "eq" ? v !== b : !v.startsWith(b))) throw failed(c);
+      covered.add(name);
+    } else if (c && typeof c === "object") {
+      const entries = Object.entries(c);
+      if (entries.length !== 1 || typeof entries[0][1] !== "string") {
+        throw new StorageError(
+          400,
+          "InvalidPolicyDocument",
+          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
+        );
+      }
+      const [name, expectedValue] = entries[0];
+      if (value(name.toLowerCase()) !== expectedValue) throw failed(c);
+      covered.add(name.toLowerCase());
+    } else {
+      throw new StorageError(400, "InvalidPolicyDocument", "Invalid Policy: Invalid condition.");
+    }
+  }
+  if (!covered.has("bucket")) throw denied("Invalid according to Policy: Policy Condition failed: bucket");
+  for (const name of fields.keys()) {
+    if (exempt.has(name) || name.startsWith("x-ignore-") || covered.has(name)) continue;
+    throw denied(`Invalid according to Policy: Extra input fields: ${name}`);
+  }
+  return { minBytes, maxBytes };
+}
