@@ -1,0 +1,21 @@
+// Product information: what the app does, contact and the licence agreement.
+import { h, imageButton, page, picture } from "./dom";
+
+export function render(): HTMLElement {
+  return page("productInfoPage", [
+    h("img", {
+      id: "learnMore_banner",
+      class: "sponsor-banner",
+      src: "images/sponsorBanner.svg",
+      alt: "Patrocinador",
+    }),
+    picture("images/productInfo.svg", "Quorvant le guía para documentar un accidente y enviar el informe.", {
+      class: "label-image",
+    }),
+    h("div", { class: "row row--split" }, [
+      h("button", { id: "prodInfoBack", class: "btn btn--dark", type: "button" }, ["‹ Volver"]),
+      h("button", { id: "prodInfoContactUs", class: "btn btn--primary", type: "button" }, ["Contáctenos"]),
+    ]),
+    imageButton("prodInfoEula", "images/eulaImage.svg", "Acuerdo de licencia", { class: "label-image" }),
+  ]);
+}

@@ -1,0 +1,49 @@
+// Reports: the summary report to the sponsor and the exchange report to the other driver.
+import { banner, h, page, picture } from "./dom";
+
+export function render(): HTMLElement {
+  return page(
+    "reportsPage",
+    [
+      banner("Informes", "reportsPageHelp"),
+      h("div", { class: "panel" }, [
+        picture("images/summaryGraphic.svg", "Informe resumen para su administrador de flota", {
+          class: "label-image",
+        }),
+        // text inputs, not email inputs: the address is sent as typed
+        h("input", {
+          id: "summaryEmail",
+          class: "field",
+          type: "text",
+          inputmode: "email",
+          placeholder: "Correo Electrónico",
+          "aria-label": "Correo del informe resumen",
+          autocomplete: "off",
+          autocapitalize: "off",
+        }),
+        h("button", { id: "summaryReportButton", class: "btn btn--primary btn--wide", type: "button" }, [
+          "Enviar informe resumen",
+        ]),
+      ]),
+      h("div", { class: "panel" }, [
+        picture("images/exchangeGraphic.svg", "Intercambio de información con el otro chofer", {
+          class: "label-image",
+        }),
+        h("input", {
+          id: "exchangeEmail",
+          class: "field",
+          type: "text",
+          inputmode: "email",
+          placeholder: "Email del otro chofer",
+          "aria-label": "Correo del otro chofer",
+          autocomplete: "off",
+          autocapitalize: "off",
+        }),
+        h("button", { id: "exchangeReportButton", class: "btn btn--dark btn--wide", type: "button" }, [
+          "Enviar intercambio",
+        ]),
+      ]),
+    ],
+    { nav: true },
+  );
+}

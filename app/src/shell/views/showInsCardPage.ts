@@ -1,0 +1,18 @@
+// The insurance card: the sponsor's picture or the driver's own photo of it.
+import { h, page } from "./dom";
+
+export function render(): HTMLElement {
+  return page(
+    "showInsCardPage",
+    [
+      h("div", { class: "card-view" }, [
+        h("img", { id: "insCardPhoto", class: "card-view__photo", alt: "Tarjeta de seguro" }),
+      ]),
+      h("div", { class: "footer-bar" }, [
+        h("button", { id: "insCardBackL", class: "btn btn--dark", type: "button" }, ["‹ Volver"]),
+        h("button", { id: "takePhoto", class: "btn btn--primary", type: "button" }, ["Tomar foto"]),
+      ]),
+    ],
+    { className: "page--viewer" },
+  );
+}

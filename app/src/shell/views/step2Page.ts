@@ -1,0 +1,25 @@
+// Step 2: the witness recorder bar and the witness notes.
+import { banner, h, page, picture } from "./dom";
+import { recorderBar } from "./recorderBar";
+
+export function render(): HTMLElement {
+  return page(
+    "step2Page",
+    [
+      banner("Paso 2: Testigos", "step2PageHelp"),
+      recorderBar("witness", "images/bar_witness_mb_sg.png", "Grabación del testigo"),
+      picture("images/step2Label.svg", "Grabe la declaración del testigo o escriba notas.", {
+        class: "label-image",
+      }),
+      h("textarea", { id: "page2Notes", class: "field notes", rows: 6, "aria-label": "Notas del testigo" }),
+      h("button", { id: "saveWitnessNotes", class: "btn btn--primary btn--wide", type: "button" }, [
+        "Guardar notas",
+      ]),
+      picture("images/step2Ask.svg", "Pida al testigo su nombre y su teléfono.", {
+        id: "step2Ask",
+        class: "label-image",
+      }),
+    ],
+    { nav: true },
+  );
+}

@@ -1,0 +1,55 @@
+// Step 3: the six recommended shots, the camera and the saved photos.
+import { banner, h, imageButton, page, picture } from "./dom";
+
+export const checkboxIds = [
+  "checkbox-one",
+  "checkbox-two",
+  "checkbox-three",
+  "checkbox-four",
+  "checkbox-five",
+  "checkbox-six",
+] as const;
+
+const shots = [
+  "Vista general",
+  "Otro vehículo",
+  "Placa del otro vehículo",
+  "Daños de su vehículo",
+  "Licencia del otro chofer",
+  "Seguro del otro chofer",
+];
+
+export function render(): HTMLElement {
+  return page(
+    "step3Page",
+    [
+      banner("Paso 3: Fotos", "step3PageHelp"),
+      h("div", { class: "photos" }, [
+        h("div", { class: "shot-list" }, [
+          picture("images/photoList.png", `Fotos recomendadas: ${shots.join(", ")}.`, {
+            class: "shot-list__image",
+          }),
+          ...checkboxIds.map((id, i) =>
+            h("img", {
+              id,
+              class: "shot-list__box",
+              src: "images/unchecked.png",
+              alt: shots[i],
+              role: "checkbox",
+              "aria-checked": "false",
+              tabindex: 0,
+              draggable: "false",
+              style: `--row: ${i}`,
+            }),
+          ),
+        ]),
+        h("div", { class: "photo-column" }, [
+          imageButton("step3TakePicture", "images/push.png", "Tomar foto", { class: "take-picture" }),
+          picture("images/savedPhotos.jpg", "Fotos guardadas", { class: "saved-photos" }),
+          h("div", { id: "listPictures", class: "photo-list" }),
+        ]),
+      ]),
+    ],
+    { nav: true },
+  );
+}

@@ -1,0 +1,7 @@
+// Step 5: the sponsor's page.
+import { page } from "./dom";
+import { step5Panel } from "./step5Panel";
+
+export function render(): HTMLElement {
+  return page("step5Page", step5Panel("", "step5PageHelp"), { nav: true });
+}

@@ -1,0 +1,33 @@
+// Welcome: sponsor banner, introduction with a way to the product information,
+// and the two ways on: set up my information, or use the app now.
+import { h, page, picture } from "./dom";
+
+export function render(): HTMLElement {
+  return page("welcomePage", [
+    h("img", {
+      id: "sponsor_banner",
+      class: "sponsor-banner",
+      src: "images/sponsorBanner.svg",
+      alt: "Patrocinador",
+    }),
+    h("div", { class: "intro" }, [
+      picture("images/welcomeIntro.svg", "Bienvenido a Quorvant: documente un accidente paso a paso.", {
+        class: "intro__image",
+      }),
+      h("button", {
+        id: "welcomeLearnMore",
+        class: "intro__more",
+        type: "button",
+        "aria-label": "Más información",
+      }),
+    ]),
+    h("div", { class: "stack" }, [
+      h("button", { id: "welcomeSetupButton", class: "btn btn--primary btn--wide", type: "button" }, [
+        "Ingresar mi información",
+      ]),
+      h("button", { id: "welcomeUseNowButton", class: "btn btn--dark btn--wide", type: "button" }, [
+        "Usar ahora",
+      ]),
+    ]),
+  ]);
+}
