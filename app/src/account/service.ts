@@ -123,7 +123,7 @@ export function sendEmail(
     fn();
   };
   const headers: Record<string, string> = {
-    "Content-Type": "application/json; charset=utf-8",
+    "Content-Type": "application/json",
     Accept: "application/json",
   };
   // The relay only serves signed-in accounts: it checks the sponsor code.
