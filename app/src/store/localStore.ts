@@ -9,7 +9,8 @@ import { isCredentialKey, type StoreKey } from "./keys";
 
 const plain = new Map<string, string>();
 const secret = new Map<string, string>();
-let opened = false;
+// Backends already reporting persist errors to the log.
+const watched = new WeakSet<KeyValueBackend>();
 
 function backendFor(key: string): { mem: Map<string, string>; backend: KeyValueBackend } {
   return isCredentialKey(key)
@@ -26,11 +27,14 @@ export async function openStore(): Promise<void> {
     if (!secret.has(k)) secret.set(k, v);
     registerSecret(v);
   }
-  if (!opened) {
-    opened = true;
+  if (!watched.has(platform.store)) {
+    watched.add(platform.store);
     platform.store.onPersistError((key, reason) =>
       log(`store: could not persist ${key ?? "a change"}: ${reason}; it stays in memory for this run`),
     );
+  }
+  if (!watched.has(platform.credentials)) {
+    watched.add(platform.credentials);
     platform.credentials.onPersistError((key, reason) =>
       log(`credentials: could not persist ${key ?? "a change"}: ${reason}`),
     );
