@@ -9,7 +9,13 @@ import { toHHMMSS } from "../audio/duration";
 import { setTimerUI, showSceneHasRecordings } from "../audio/scene";
 import { renderPhotoList, restoreCheckboxStatus } from "../photos/photoList";
 import { clearMyInfo } from "../reset/clear";
-import { type SceneSection, type SectionName, type SeenPrefix, sceneSections } from "../store/keys";
+import {
+  type SceneSection,
+  type SectionName,
+  type SeenPrefix,
+  type StoreKey,
+  sceneSections,
+} from "../store/keys";
 import { isTrue, read, wipe, write } from "../store/localStore";
 import {
   type FileCounters,
@@ -151,14 +157,13 @@ export function loginPageInit(): void {
     updateUIWithRemoteRemoteData();
     restorePhotos();
     for (const section of restoreOrder) setSectionList(section, getSavedMediaFileReferences(section));
-    const timerText = read("timer");
-    if (timerText) {
-      state.timer = { ...state.timer, ...(JSON.parse(timerText) as SectionTimers) };
+    const timers = parseStored<SectionTimers>("timer");
+    if (timers) {
+      state.timer = { ...state.timer, ...timers };
       updateTimerUI();
     }
-    const counterText = read("filename_counter");
-    if (counterText)
-      state.filename_counter = { ...state.filename_counter, ...(JSON.parse(counterText) as FileCounters) };
+    const counters = parseStored<FileCounters>("filename_counter");
+    if (counters) state.filename_counter = { ...state.filename_counter, ...counters };
     restoreCheckboxStatus();
     setWhichNext(0);
     openNewPage("checkListPage");
@@ -189,18 +194,32 @@ export function loginPageInit(): void {
   }
 }
 
+/**
+ * A stored JSON record, or null when absent or unreadable. A damaged text is left in
+ * the store untouched (it may still be recovered) and the start goes on without it.
+ */
+function parseStored<T>(key: StoreKey): T | null {
+  const text = read(key);
+  if (text === null || text === "") return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    log(`start: stored ${key} is not readable; it is kept as it is and not restored`);
+    return null;
+  }
+}
+
 function restorePhotos(): void {
-  const text = read("takePhotos");
-  if (text === null) return;
-  state.main = JSON.parse(text) as PhotoList;
+  const list = parseStored<PhotoList>("takePhotos");
+  if (!Array.isArray(list)) return;
+  state.main = list;
   if (!isPhotoSentinel(state.main)) renderPhotoList(state.main);
 }
 
 /** One section's stored list; a non-empty list restores its recorder's look. */
 export function getSavedMediaFileReferences(section: SectionName): MediaReference[] {
-  const text = read(`${section}_media_files`);
-  if (text === null) return [];
-  const list = JSON.parse(text) as MediaReference[];
+  const list = parseStored<MediaReference[]>(`${section}_media_files`);
+  if (!Array.isArray(list)) return [];
   if (list.length > 0) {
     if ((sceneSections as readonly string[]).includes(section))
       showSceneHasRecordings(section as SceneSection);

@@ -48,23 +48,23 @@ describe("read, write, remove", () => {
     write("witnessNotes", "");
     await restart();
     expect(read("witnessNotes")).toBe("");
-    expect(read("accidentNotes")).toBeNull();
+    expect(read("notepadNotes")).toBeNull();
     remove("witnessNotes");
     await restart();
     expect(read("witnessNotes")).toBeNull();
   });
 
   it("serves a write to the next read before the disk has it", () => {
-    write("user", "ana");
-    expect(read("user")).toBe("ana");
+    write("userName", "ana");
+    expect(read("userName")).toBe("ana");
   });
 
   it("keeps a value in memory when the disk refuses it, and says so in the log", async () => {
     await openStore();
-    fake.store.failKeys.add("homeBanner");
-    write("homeBanner", "data:image/png;base64,AAAA");
-    expect(read("homeBanner")).toBe("data:image/png;base64,AAAA");
-    expect(recentLog().some((l) => l.includes("homeBanner"))).toBe(true);
+    fake.store.failKeys.add("graphicSponsorBanner");
+    write("graphicSponsorBanner", "data:image/png;base64,AAAA");
+    expect(read("graphicSponsorBanner")).toBe("data:image/png;base64,AAAA");
+    expect(recentLog().some((l) => l.includes("graphicSponsorBanner"))).toBe(true);
   });
 });
 
@@ -85,7 +85,7 @@ describe("credentials", () => {
 
   it("a wipe leaves the three secrets absent in the credential store too", async () => {
     for (const [k, v] of secrets) write(k, v);
-    write("user", "ana");
+    write("userName", "ana");
     wipe();
     expect(fake.credentials.disk.size).toBe(0);
     expect(fake.store.disk.size).toBe(0);

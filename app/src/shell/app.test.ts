@@ -1,0 +1,338 @@
+// The assembled app on the fake bridge: start-up, restore and navigation as a
+// driver meets them. Each test loads fresh modules, as a new run of the app would.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "./platform/fake";
+
+type Modules = Awaited<ReturnType<typeof load>>;
+
+async function load() {
+  const platformMod = await import("./platform");
+  const fakeMod = await import("./platform/fake");
+  const store = await import("../store/localStore");
+  const app = await import("./app");
+  const screens = await import("./screens");
+  const navigation = await import("./navigation");
+  const dialogs = await import("./dialogs");
+  const records = await import("../store/records");
+  const bar = await import("../audio/bar");
+  return { platformMod, fakeMod, store, app, screens, navigation, dialogs, records, bar };
+}
+
+let m: Modules;
+let fake: FakePlatform;
+
+const MARKER = "fake://app-storage/installed4.txt";
+
+/** A signed-in account as a previous run left it. */
+const signedIn: Record<string, string> = {
+  sponsorSaved: "true",
+  userName: "demo",
+  sponsorCode: "DEMO",
+};
+
+async function boot(stored: Record<string, string>, opts: { installed?: boolean } = {}) {
+  vi.resetModules();
+  m = await load();
+  fake = m.fakeMod.createFakePlatform({ store: stored });
+  if (opts.installed !== false) fake.files.put(MARKER, "");
+  m.platformMod.installPlatform(fake);
+  await m.store.openStore();
+  const root = document.createElement("div");
+  document.body.replaceChildren(root);
+  m.app.startApp({ root, transitionMs: 0 });
+}
+
+/** Device ready, then the wait loop's tick and the file answers behind it. */
+async function ready() {
+  fake.events.deviceReady();
+  vi.advanceTimersByTime(500);
+  await m.fakeMod.settle(10);
+}
+
+function probe() {
+  const r = fake.http.last("/ping.php");
+  if (!r) throw new Error("no probe sent");
+  return r;
+}
+
+function click(id: string) {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no #${id}`);
+  el.click();
+}
+
+const current = () => m.screens.currentPage();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  m?.dialogs.closeDialog();
+  vi.useRealTimers();
+});
+
+describe("start-up", () => {
+  it("shows the sign-in screen and waits for the device before restoring", async () => {
+    await boot({}, { installed: true });
+    expect(current()).toBe("loginPage");
+    vi.advanceTimersByTime(2000);
+    await m.fakeMod.settle(10);
+    expect(fake.http.requests).toHaveLength(0);
+    await ready();
+    expect(fake.http.requests.map((r) => r.req.url)).toEqual([expect.stringMatching(/\/ping\.php$/)]);
+  });
+
+  it("resets the seen flags and the serial number, and device ready clears disabled", async () => {
+    await boot({ ...signedIn, homeSeen: "true", serialNumber: "S-1", disabled: "1" });
+    expect(m.store.read("homeSeen")).toBe("false");
+    expect(m.store.read("serialNumber")).toBe("");
+    await ready();
+    expect(m.store.read("disabled")).toBe("0");
+  });
+
+  it("a fresh install wipes the store and credentials, writes the marker and asks for sign-in", async () => {
+    await boot({ ...signedIn, witnessNotes: "left over" }, { installed: false });
+    fake.credentials.set("accountPassword", "old");
+    await ready();
+    expect(m.store.read("sponsorSaved")).toBeNull();
+    expect(m.store.read("witnessNotes")).toBeNull();
+    expect(fake.credentials.disk.size).toBe(0);
+    expect(fake.files.entries.has(MARKER)).toBe(true);
+    expect(current()).toBe("loginPage");
+  });
+
+  it("restores two witness recordings with the bar's look and the witness total", async () => {
+    const refs = [
+      ["witness1.m4a", [], 1_766_000_000_000],
+      ["witness2.m4a", [], 1_766_000_100_000],
+    ];
+    await boot({
+      ...signedIn,
+      witness_media_files: JSON.stringify(refs),
+      timer: JSON.stringify({ witness: 75, statement: 0 }),
+    });
+    const statementBefore = document.getElementById("statement_timer")?.textContent;
+    await ready();
+    expect(m.records.state.witness_media_files).toEqual(refs);
+    expect(document.getElementById("witness_box_image")?.getAttribute("src")).toBe(
+      "images/bar_witness_mpb_sb.png",
+    );
+    expect(m.bar.barPlays("witness")).toBe(true);
+    expect(document.getElementById("witness_timer")?.textContent).toBe("1:15");
+    // A total of 0 leaves the text as it was.
+    expect(document.getElementById("statement_timer")?.textContent).toBe(statementBefore);
+    expect(current()).toBe("checkListPage");
+  });
+
+  it("an empty stored list restores empty and leaves the recorder's look", async () => {
+    await boot({ ...signedIn, statement_media_files: "[]" });
+    await ready();
+    expect(m.records.state.release_media_files).toEqual([]);
+    expect(document.getElementById("statement_box_image")?.getAttribute("src")).toBe(
+      "images/bar_statement_mb_sd.png",
+    );
+    expect(m.bar.barPlays("statement")).toBe(false);
+  });
+
+  it.each([
+    ["the sentinel", "[1]"],
+    ["absent", undefined],
+  ])("photos %s leave main at the sentinel", async (_case, text) => {
+    await boot(text === undefined ? signedIn : { ...signedIn, takePhotos: text });
+    await ready();
+    expect(m.records.isPhotoSentinel(m.records.state.main)).toBe(true);
+  });
+
+  it("a damaged stored list does not stop the start, and the stored text is kept", async () => {
+    await boot({ ...signedIn, witness_media_files: '[["witness1.m4a"', timer: "{" });
+    await ready();
+    expect(current()).toBe("checkListPage");
+    expect(m.records.state.witness_media_files).toEqual([]);
+    expect(m.store.read("witness_media_files")).toBe('[["witness1.m4a"');
+  });
+
+  it("offline with a signed-in account: the checklist, then the offline dialog over it", async () => {
+    await boot(signedIn);
+    await ready();
+    expect(current()).toBe("checkListPage");
+    expect(m.dialogs.isDialogOpen()).toBe(false);
+    probe().fail();
+    expect(m.dialogs.currentDialog()).toMatchObject({
+      title: "Internet no disponible",
+      text: "Se requiere Internet para enviar informes y GPS.\u00a0\u00a0Las demás funciones están disponibles.",
+    });
+    expect(current()).toBe("checkListPage");
+  });
+
+  it("a probe with no answer within 2500 ms also shows the offline dialog", async () => {
+    await boot(signedIn);
+    await ready();
+    vi.advanceTimersByTime(2500);
+    expect(m.dialogs.currentDialog()?.title).toBe("Internet no disponible");
+  });
+});
+
+describe("keyboard", () => {
+  it.each([
+    ["code", false],
+    ["user", false],
+    ["notepadText", true],
+  ])("focus on %s scrolls into view: %s", async (id, scrolls) => {
+    await boot({});
+    const el = document.getElementById(id) as HTMLElement;
+    const spy = vi.fn();
+    el.scrollIntoView = spy;
+    el.focus();
+    fake.events.keyboardShown();
+    expect(spy).toHaveBeenCalledTimes(scrolls ? 1 : 0);
+  });
+});
+
+describe("navigation", () => {
+  beforeEach(async () => {
+    await boot(signedIn);
+    await ready();
+    probe().respond(200, "");
+    // The profile refresh behind a good probe is not under test here.
+    for (const r of fake.http.pending()) r.respond(0, "");
+    m.dialogs.closeDialog();
+  });
+
+  it("Next walks the steps from the checklist to step 5", () => {
+    const seen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      click("navNext");
+      seen.push(current() ?? "");
+    }
+    expect(seen).toEqual(["step1Page", "step2Page", "step3Page", "step4Page", "step5Page"]);
+  });
+
+  it.each([
+    ["1", "step5PageExtra"],
+    ["1.0", "step5PageExtra"],
+    ["0", "step5Page"],
+    ["", "step5Page"],
+  ])("Next from step 4 with pg5Extra %j opens %s", (value, page) => {
+    m.store.write("pg5Extra", value);
+    click("step4");
+    click("navNext");
+    expect(current()).toBe(page);
+  });
+
+  it("Back twice from step 2 to the checklist, then Next opens step 2", () => {
+    click("step1");
+    click("navNext");
+    expect(current()).toBe("step2Page");
+    click("navBack");
+    expect(current()).toBe("step1Page");
+    click("navBack");
+    expect(current()).toBe("checkListPage");
+    click("navNext");
+    expect(current()).toBe("step2Page");
+  });
+
+  it("the notepad from the side menu on step 3 goes on to step 4; from the checklist after Home, to step 1", () => {
+    click("step3");
+    click("navMore");
+    click("sidebarNotepad");
+    expect(current()).toBe("notepadPage");
+    click("navNext");
+    expect(current()).toBe("step4Page");
+
+    click("navHome");
+    click("navMore");
+    click("sidebarNotepad");
+    click("navNext");
+    expect(current()).toBe("step1Page");
+  });
+
+  it("Next on the release screen opens the sponsor's step 5", () => {
+    m.store.write("pg5Extra", "1");
+    click("otherDriverFault");
+    expect(current()).toBe("releasePage");
+    click("navNext");
+    expect(current()).toBe("step5PageExtra");
+  });
+
+  it.each(["sidebarMyInfo", "navReport"])(
+    "Next after %s returns to the checklist with Next at 0",
+    (entry) => {
+      if (entry === "sidebarMyInfo") click("navMore");
+      click(entry);
+      expect(current()).toBe(entry === "navReport" ? "reportsPage" : "setupPage");
+      click("navNext");
+      expect(current()).toBe("checkListPage");
+      expect(m.navigation.getWhichNext()).toBe(0);
+    },
+  );
+
+  it("Home on the checklist raises no before-show but resets Next", () => {
+    click("step2");
+    click("navHome");
+    const before = vi.fn();
+    m.screens.onPageEvent("checkListPage", "beforeShow", before);
+    m.navigation.setWhichNext(3);
+    click("navHome");
+    expect(before).not.toHaveBeenCalled();
+    expect(m.navigation.getWhichNext()).toBe(0);
+  });
+
+  it("More twice leaves the side menu hidden; an item closes it before acting", () => {
+    click("navMore");
+    expect(m.navigation.sidebarOpen()).toBe(true);
+    click("navMore");
+    expect(m.navigation.sidebarOpen()).toBe(false);
+    click("navMore");
+    click("sidebarWelcome");
+    expect(m.navigation.sidebarOpen()).toBe(false);
+    expect(current()).toBe("welcomePage");
+  });
+
+  it.each([
+    ["", 0],
+    ["0", 0],
+    ["1", 1],
+  ])("the checklist banner with sponsorGraphicLinkYN %j opens %i pages", (value, opened) => {
+    m.store.write("sponsorGraphicLinkYN", value);
+    m.store.write("sponsorGraphicLinkURL", "https://sponsor.example.test/");
+    click("csponsor_banner");
+    expect(fake.handoff.calls.filter((c) => c.kind === "browser")).toHaveLength(opened);
+  });
+
+  it("Notas with no notes stored writes one space and shows it", () => {
+    click("navMore");
+    click("sidebarNotepad");
+    expect(m.store.read("notepadNotes")).toBe(" ");
+    expect((document.getElementById("notepadText") as HTMLTextAreaElement).value).toBe(" ");
+  });
+
+  it("the product screen's contact button hands a feedback draft to the e-mail composer", () => {
+    click("navMore");
+    click("sidebarWelcome");
+    click("welcomeLearnMore");
+    click("prodInfoContactUs");
+    expect(fake.handoff.calls).toContainEqual(
+      expect.objectContaining({ kind: "email", subject: "Quorvant Feedback", body: "My Feedback: " }),
+    );
+  });
+});
+
+describe("page help by itself", () => {
+  it("shows once per start when the switch is 1, and never for the notepad", async () => {
+    await boot({ ...signedIn, twoYN: "1", twoHead: "Testigos", twoText: "Pida su nombre.", npYN: "1" });
+    await ready();
+    probe().respond(200, "");
+    for (const r of fake.http.pending()) r.respond(0, "");
+    m.dialogs.closeDialog();
+    click("step2");
+    expect(m.dialogs.currentDialog()).toMatchObject({ title: "Testigos", text: "Pida su nombre." });
+    m.dialogs.closeDialog();
+    click("navBack");
+    click("step2");
+    expect(m.dialogs.isDialogOpen()).toBe(false);
+    click("navMore");
+    click("sidebarNotepad");
+    expect(m.dialogs.isDialogOpen()).toBe(false);
+  });
+});
