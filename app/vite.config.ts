@@ -1,8 +1,10 @@
 import { defineConfig } from "vite";
 import { readBuildSettings } from "./settings.config";
+import { precacheManifest } from "./src/sw-build";
 
 export default defineConfig({
   base: "./",
+  plugins: [precacheManifest()],
   define: {
     __QUORVANT_SETTINGS__: JSON.stringify(readBuildSettings()),
   },

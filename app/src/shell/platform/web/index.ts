@@ -1,0 +1,78 @@
+// The real browser bridge.
+
+import { log } from "../../log";
+import type { Platform } from "../types";
+import { createWebCamera } from "./camera";
+import { createCredentialStore } from "./credentials";
+import { createWebDevice, createWebHandOff, createWebTimers } from "./device";
+import { createWebDrawing, createWebSignature } from "./drawing";
+import { createWebEvents } from "./events";
+import { createWebFiles, dirFolders } from "./files";
+import { createWebHttp } from "./http";
+import { KV_STORE, openDatabase } from "./idb";
+import { createIdbKeyValue } from "./kvStore";
+import { createWebMedia } from "./media";
+import { createWebPosition } from "./position";
+import { startServiceWorker } from "./serviceWorker";
+
+declare global {
+  interface Window {
+    /** Set only when the page is opened with ?e2e=1, for the browser tests. */
+    __quorvantTest?: { platform: Platform };
+  }
+}
+
+async function requestPersistence(): Promise<boolean> {
+  const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
+  if (!storage?.persist) return false;
+  try {
+    if (storage.persisted && (await storage.persisted())) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
+
+export async function createWebPlatform(): Promise<Platform> {
+  const appBase = new URL(".", window.location.href).href;
+  const filesRoot = `${appBase}files/`;
+  const db = openDatabase();
+  db.catch((e: unknown) => log("storage: the database cannot be opened", e));
+
+  const files = createWebFiles(db, filesRoot);
+  const events = createWebEvents();
+  const platform: Platform = {
+    store: createIdbKeyValue(db, KV_STORE),
+    credentials: createCredentialStore(db, (key) =>
+      log(`credentials: the stored entry ${key} cannot be read; skipped`),
+    ),
+    http: createWebHttp(files),
+    files,
+    camera: createWebCamera(files, () => filesRoot + dirFolders.data),
+    position: createWebPosition(),
+    media: createWebMedia(
+      files,
+      () => filesRoot + dirFolders.recordings,
+      () => appBase,
+    ),
+    drawing: createWebDrawing(),
+    signature: createWebSignature(),
+    device: createWebDevice(),
+    handoff: createWebHandOff(),
+    events,
+    timers: createWebTimers(),
+    requestPersistence,
+  };
+
+  startServiceWorker(new URL("sw.js", appBase).href, appBase).then((state) => {
+    if (!state.controlled) {
+      log(
+        `files: no service worker controls the page (${state.problem}); stored pictures and recordings cannot be shown`,
+      );
+    }
+    events.markReady();
+  });
+
+  if (new URLSearchParams(window.location.search).get("e2e") === "1") window.__quorvantTest = { platform };
+  return platform;
+}

@@ -1,0 +1,49 @@
+// Brings the service worker in and waits until it controls the page: file URLs
+// are only served while it does. On the very first load the worker claims the
+// page in its activate step.
+
+const WAIT_MS = 15000;
+
+export interface WorkerState {
+  controlled: boolean;
+  /** Why the page is not controlled, for the log. */
+  problem?: string;
+}
+
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+export async function startServiceWorker(scriptUrl: string, scope: string): Promise<WorkerState> {
+  const sw = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+  if (!sw) return { controlled: false, problem: "service workers are not available here" };
+  try {
+    // The build emits the worker as an ES module.
+    await sw.register(scriptUrl, { type: "module", scope });
+    await within(sw.ready, WAIT_MS, "service worker start");
+    if (!sw.controller) {
+      await within(
+        new Promise<void>((resolve) =>
+          sw.addEventListener("controllerchange", () => resolve(), { once: true }),
+        ),
+        WAIT_MS,
+        "service worker control",
+      );
+    }
+    return { controlled: true };
+  } catch (e) {
+    return { controlled: false, problem: e instanceof Error ? e.message : String(e) };
+  }
+}

@@ -1,0 +1,69 @@
+// Build step for the service worker: writes the list of built files and a hash
+// of their contents into sw.js, so the worker precaches exactly this build and a
+// new build replaces the old cache.
+
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import type { Plugin } from "vite";
+
+function publicFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    let entries: string[];
+    try {
+      entries = readdirSync(d);
+    } catch {
+      return;
+    }
+    for (const name of entries) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else out.push(p);
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+export function precacheManifest(swFileName = "sw.js"): Plugin {
+  let publicDir = "";
+  return {
+    name: "quorvant-precache-manifest",
+    apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash("sha256");
+      const files: string[] = [];
+      for (const [fileName, item] of Object.entries(bundle)) {
+        if (fileName === swFileName || fileName.endsWith(".map")) continue;
+        files.push(fileName);
+        hash.update(fileName);
+        hash.update(item.type === "chunk" ? item.code : item.source);
+      }
+      if (publicDir) {
+        for (const p of publicFiles(publicDir)) {
+          const rel = relative(publicDir, p).split(sep).join("/");
+          if (rel === swFileName || rel.startsWith(".")) continue;
+          files.push(rel);
+          hash.update(rel);
+          hash.update(readFileSync(p));
+        }
+      }
+      files.sort();
+      const sw = bundle[swFileName];
+      if (!sw || sw.type !== "chunk") {
+        this.error(`service worker chunk ${swFileName} not found`);
+        return;
+      }
+      const id = hash.digest("hex").slice(0, 16);
+      const code = sw.code
+        .replace(/(["'`])__QUORVANT_PRECACHE__\1/g, JSON.stringify(files))
+        .replace(/(["'`])__QUORVANT_BUILD__\1/g, JSON.stringify(id));
+      if (code === sw.code) this.error("service worker placeholders not found");
+      sw.code = code;
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// The service worker: keeps the built app available offline and serves the
+// app's own files (photos, recordings) from IndexedDB under <scope>files/.
+// Only the app shell is cached; API calls, geocoding, uploads and anything
+// cross-origin pass straight to the network and are never stored.
+
+import { fileResponse, filePathOf, readFileRecord } from "./shell/platform/web/files";
+import { openDatabase } from "./shell/platform/web/idb";
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(r: Response | Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  readonly location: Location;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install" | "activate", fn: (ev: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", fn: (ev: FetchEvent) => void): void;
+}
+
+const sw = self as unknown as WorkerScope;
+
+// Both placeholders are replaced at build time with the list of built files
+// (relative to the scope) and a hash of their contents.
+const BUILT_FILES: string[] | string = "__QUORVANT_PRECACHE__";
+const BUILD_ID: string = "__QUORVANT_BUILD__";
+
+const CACHE_PREFIX = "quorvant-shell-";
+const cacheName = CACHE_PREFIX + BUILD_ID;
+const shellFiles = new Set<string>(["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])]);
+
+const scopeUrl = () => new URL(sw.registration.scope);
+const scopedUrl = (rel: string) => new URL(rel, scopeUrl()).href;
+
+let db: Promise<IDBDatabase> | null = null;
+function database(): Promise<IDBDatabase> {
+  if (!db) {
+    db = openDatabase();
+    db.catch(() => {
+      db = null;
+    });
+  }
+  return db;
+}
+
+sw.addEventListener("install", (ev) => {
+  ev.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      // One missing file must not keep the worker from installing.
+      await Promise.all(
+        [...shellFiles].map((rel) =>
+          cache.add(new Request(scopedUrl(rel), { cache: "reload" })).catch(() => undefined),
+        ),
+      );
+      await sw.skipWaiting();
+    })(),
+  );
+});
+
+sw.addEventListener("activate", (ev) => {
+  ev.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== cacheName) await caches.delete(name);
+      }
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+async function serveFile(request: Request): Promise<Response> {
+  const path = filePathOf(request.url, scopedUrl("files/"));
+  if (path === null || path === "" || path.endsWith("/")) return new Response(null, { status: 404 });
+  try {
+    const rec = await readFileRecord(await database(), path);
+    if (!rec) return new Response(null, { status: 404 });
+    return fileResponse(rec, request.headers.get("Range"));
+  } catch {
+    return new Response(null, { status: 503 });
+  }
+}
+
+async function navigation(request: Request): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (e) {
+    const cached = await caches.match(scopedUrl("index.html"), { cacheName });
+    if (cached) return cached;
+    throw e;
+  }
+}
+
+async function shellFile(request: Request): Promise<Response> {
+  const cached = await caches.match(request, { cacheName, ignoreSearch: true });
+  return cached ?? fetch(request);
+}
+
+sw.addEventListener("fetch", (ev) => {
+  const request = ev.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  const scope = scopeUrl();
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const rel = url.pathname.slice(scope.pathname.length);
+  if (rel.startsWith("files/")) {
+    ev.respondWith(serveFile(request));
+  } else if (request.mode === "navigate") {
+    if (rel === "" || rel === "index.html") ev.respondWith(navigation(request));
+  } else if (shellFiles.has(rel)) {
+    ev.respondWith(shellFile(request));
+  }
+});
