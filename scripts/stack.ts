@@ -47,15 +47,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     env: options.env,
     log: options.log,
   });
+  // The server names the app's address with a trailing slash.
+  const appBase = server.urls.app.replace(/\/+$/, "");
   try {
     await buildApp(appDir, {
       serviceBaseUrl: server.urls.api,
       storageBaseUrl: server.urls.storage,
       geocodingEndpoint: server.urls.geocoding,
       geocodingApiKey: options.env?.GEOCODING_API_KEY ?? process.env.GEOCODING_API_KEY ?? "local-demo-key",
-      mapsPlaceUrl: `${server.urls.app}/maps/place/`,
-      eulaUrl: `${server.urls.app}/legal/eula.html`,
-      archiveInfoUrl: `${server.urls.app}/legal/archive.html`,
+      mapsPlaceUrl: `${appBase}/maps/place/`,
+      eulaUrl: `${appBase}/legal/eula.html`,
+      archiveInfoUrl: `${appBase}/legal/archive.html`,
       feedbackAddress: "feedback@quorvant.test",
       trademarkHolder: "Quorvant",
       ...options.settings,
@@ -64,5 +66,5 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     await server.close();
     throw error;
   }
-  return { server, appUrl: `${server.urls.app}/`, appDir, close: () => server.close() };
+  return { server, appUrl: `${appBase}/`, appDir, close: () => server.close() };
 }

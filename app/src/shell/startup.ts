@@ -78,7 +78,7 @@ export const run: RunState = { deviceReady: false, extension: ".m4a", beepPath: 
 export function beepPathFor(platformName: string): string {
   if (platformName === "iOS") return "beep-01a.mp3";
   if (platformName === "Android") return "/android_asset/www/beep-01a.mp3";
-  if (platformName === "web") return "beep-01a.mp3";
+  if (platformName === "web") return "sounds/beep.wav";
   return "";
 }
 
