@@ -91,6 +91,20 @@ describe("start-up", () => {
     expect(m.store.read("disabled")).toBe("0");
   });
 
+  it.each([
+    ["iOS", "beep-01a.mp3"],
+    ["Android", "/android_asset/www/beep-01a.mp3"],
+    ["web", "sounds/beep.wav"],
+    ["Windows", ""],
+  ])("device ready on %s loads the beep from %j and keeps the .m4a extension", async (name, path) => {
+    await boot({});
+    fake.device.platform = name;
+    await ready();
+    expect(fake.media.players.map((p) => p.src)).toEqual([path]);
+    const startup = await import("./startup");
+    expect(startup.run.extension).toBe(".m4a");
+  });
+
   it("a fresh install wipes the store and credentials, writes the marker and asks for sign-in", async () => {
     await boot({ ...signedIn, witnessNotes: "left over" }, { installed: false });
     fake.credentials.set("accountPassword", "old");
