@@ -244,7 +244,11 @@ describe("sendEmailFromPhone", () => {
   it("hands one recipient, the subject and the body to the e-mail composer", () => {
     sendEmailFromPhone("feedback@example.test", "Quorvant Feedback", "My Feedback: ");
     expect(fake.handoff.calls).toContainEqual(
-      expect.objectContaining({ to: ["feedback@example.test"], subject: "Quorvant Feedback", body: "My Feedback: " }),
+      expect.objectContaining({
+        to: ["feedback@example.test"],
+        subject: "Quorvant Feedback",
+        body: "My Feedback: ",
+      }),
     );
   });
 });
