@@ -54,7 +54,7 @@ export function precacheManifest(swFileName = "sw.js"): Plugin {
       }
       files.sort();
       const sw = bundle[swFileName];
-      if (!sw || sw.type !== "chunk") {
+      if (sw?.type !== "chunk") {
         this.error(`service worker chunk ${swFileName} not found`);
         return;
       }

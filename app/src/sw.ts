@@ -3,7 +3,7 @@
 // Only the app shell is cached; API calls, geocoding, uploads and anything
 // cross-origin pass straight to the network and are never stored.
 
-import { fileResponse, filePathOf, readFileRecord } from "./shell/platform/web/files";
+import { filePathOf, fileResponse, readFileRecord } from "./shell/platform/web/files";
 import { openDatabase } from "./shell/platform/web/idb";
 
 interface ExtendableEvent extends Event {
@@ -18,7 +18,10 @@ interface WorkerScope {
   readonly clients: { claim(): Promise<void> };
   readonly location: Location;
   skipWaiting(): Promise<void>;
-  addEventListener(type: "install" | "activate", fn: (ev: ExtendableEvent) => void): void;
+  addEventListener(
+    type: "install" | "activate" | "message",
+    fn: (ev: ExtendableEvent & { data?: unknown }) => void,
+  ): void;
   addEventListener(type: "fetch", fn: (ev: FetchEvent) => void): void;
 }
 
@@ -31,7 +34,20 @@ const BUILD_ID: string = "__QUORVANT_BUILD__";
 
 const CACHE_PREFIX = "quorvant-shell-";
 const cacheName = CACHE_PREFIX + BUILD_ID;
-const shellFiles = new Set<string>(["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])]);
+/**
+ * Whether a path below the scope may be kept in the cache: never the API
+ * ("ping.php" and the other PHP endpoints), the app's stored files, sponsor
+ * pictures or geocoding answers, even if a build ever listed one.
+ */
+function cacheable(rel: string): boolean {
+  const path = rel.split(/[?#]/)[0].toLowerCase();
+  if (path.endsWith(".php")) return false;
+  return !["files/", "pictures/", "geocode/", "demo/", "inbox/"].some((p) => path.startsWith(p));
+}
+
+const shellFiles = new Set<string>(
+  ["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])].filter(cacheable),
+);
 
 const scopeUrl = () => new URL(sw.registration.scope);
 const scopedUrl = (rel: string) => new URL(rel, scopeUrl()).href;
@@ -71,6 +87,11 @@ sw.addEventListener("activate", (ev) => {
       await sw.clients.claim();
     })(),
   );
+});
+
+sw.addEventListener("message", (ev) => {
+  // The page asks after a hard reload, which leaves it without a controller.
+  if (ev.data === "claim") ev.waitUntil(sw.clients.claim());
 });
 
 async function serveFile(request: Request): Promise<Response> {

@@ -36,8 +36,11 @@ export function createWebDevice(): DeviceInfo {
     platform: "web",
     serial,
     networkType() {
+      if (navigator.onLine === false) return "none";
       const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } })
         .connection;
+      // The kind of link ("wifi", "cellular") where the browser tells it, else its speed class ("4g").
+      if (c?.type && c.type !== "unknown") return c.type;
       return c?.effectiveType ?? null;
     },
   };

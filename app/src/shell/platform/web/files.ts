@@ -77,79 +77,130 @@ export async function readFileRecord(db: IDBDatabase, path: string): Promise<Fil
 
 export function createWebFiles(db: Promise<IDBDatabase>, root: string): FileSystem {
   const filesRoot = root.endsWith("/") ? root : `${root}/`;
+  // Transactions are opened strictly in call order (IndexedDB then runs them in
+  // that order), so a write followed by a read or a second write of the same
+  // file sees the first one, however long its data takes to convert.
+  let opened: Promise<unknown> = Promise.resolve();
 
-  function withPath(
+  function inOrder<T>(prepare: Promise<T> | null, open: (d: IDBDatabase, prepared: T) => Promise<unknown>) {
+    const step = opened.then(async () => {
+      const [d, prepared] = await Promise.all([db, prepare as Promise<T>]);
+      // The transaction exists once `open` returns; only its completion is awaited later.
+      return { done: open(d, prepared) };
+    });
+    opened = step.catch(() => undefined);
+    return step.then((s) => s.done);
+  }
+
+  /**
+   * Runs `work` for the path `url` names and hands its result to exactly one of
+   * `done` and `failed`; a callback that throws never brings on the other one.
+   */
+  function withPath<T>(
     url: string,
     failed: Failed,
     fileOnly: boolean,
-    fn: (path: string) => Promise<void>,
+    work: (path: string) => Promise<T>,
+    done: (value: T) => void,
   ): void {
     const path = filePathOf(url, filesRoot);
     if (path === null || (fileOnly && (path === "" || path.endsWith("/")))) {
-      failed("not_a_file_url");
+      setTimeout(() => failed("not_a_file_url"), 0);
       return;
     }
-    fn(path).catch((e) => failed(reasonOf(e)));
+    work(path).then(done, (e: unknown) => failed(reasonOf(e)));
   }
+
+  const readOnly = <T>(fn: (store: IDBObjectStore) => Promise<T>) =>
+    inOrder(null, (d) => fn(d.transaction(FILE_STORE, "readonly").objectStore(FILE_STORE))) as Promise<T>;
 
   return {
     resolveDir(kind, done, failed) {
       const folder = dirFolders[kind];
-      if (!folder) failed("unknown_directory");
-      else setTimeout(() => done(filesRoot + folder), 0);
+      setTimeout(() => (folder ? done(filesRoot + folder) : failed("unknown_directory")), 0);
     },
     join: joinFileUrl,
     exists(url, done, failed) {
-      withPath(url, failed, false, async (path) => {
-        const store = (await db).transaction(FILE_STORE, "readonly").objectStore(FILE_STORE);
-        if (path === "" || path.endsWith("/")) {
-          // A folder: the three roots always exist, others once they hold a file.
-          if (Object.values(dirFolders).includes(path) || path === "") return done(true);
-          const range = IDBKeyRange.bound(path, `${path}\uffff`);
-          done((await requestResult(store.count(range))) > 0);
-          return;
-        }
-        done((await requestResult(store.count(path))) > 0);
-      });
+      withPath(
+        url,
+        failed,
+        false,
+        (path) =>
+          readOnly(async (store) => {
+            if (path === "" || path.endsWith("/")) {
+              // A folder: the three roots always exist, others once they hold a file.
+              if (path === "" || Object.values(dirFolders).includes(path)) return true;
+              return (await requestResult(store.count(IDBKeyRange.bound(path, `${path}\uffff`)))) > 0;
+            }
+            return (await requestResult(store.count(path))) > 0;
+          }),
+        done,
+      );
     },
     write(url, data, mimeType, done, failed) {
-      withPath(url, failed, true, async (path) => {
-        const rec = await toRecord(data, mimeType);
-        const tx = (await db).transaction(FILE_STORE, "readwrite");
-        tx.objectStore(FILE_STORE).put(rec, path);
-        await transactionDone(tx);
-        done(joinFileUrl(filesRoot, path));
-      });
+      withPath(
+        url,
+        failed,
+        true,
+        async (path) => {
+          await inOrder(toRecord(data, mimeType), (d, rec) => {
+            const tx = d.transaction(FILE_STORE, "readwrite");
+            tx.objectStore(FILE_STORE).put(rec, path);
+            return transactionDone(tx);
+          });
+          return joinFileUrl(filesRoot, path);
+        },
+        done,
+      );
     },
     read(url, done, failed) {
-      withPath(url, failed, true, async (path) => {
-        const rec = await readFileRecord(await db, path);
-        if (!rec) failed("not_found");
-        else done(recordToBlob(rec));
-      });
+      withPath(
+        url,
+        failed,
+        true,
+        async (path) => {
+          const rec = await readOnly((store) => requestResult<FileRecord | undefined>(store.get(path)));
+          if (!rec) throw new Error("not_found");
+          return recordToBlob(rec);
+        },
+        done,
+      );
     },
     list(dirUrl, done, failed) {
       const dir = dirUrl.endsWith("/") ? dirUrl : `${dirUrl}/`;
-      withPath(dir, failed, false, async (path) => {
-        const store = (await db).transaction(FILE_STORE, "readonly").objectStore(FILE_STORE);
-        const keys = await requestResult(store.getAllKeys(IDBKeyRange.bound(path, `${path}\uffff`)));
-        const names = new Set<string>();
-        for (const k of keys) {
-          const rest = String(k).slice(path.length);
-          const slash = rest.indexOf("/");
-          // A sub-folder is listed by its name, once.
-          names.add(slash < 0 ? rest : rest.slice(0, slash));
-        }
-        done([...names]);
-      });
+      withPath(
+        dir,
+        failed,
+        false,
+        async (path) => {
+          const keys = await readOnly((store) =>
+            requestResult(store.getAllKeys(IDBKeyRange.bound(path, `${path}\uffff`))),
+          );
+          const names = new Set<string>();
+          for (const k of keys) {
+            const rest = String(k).slice(path.length);
+            const slash = rest.indexOf("/");
+            // A sub-folder is listed by its name, once.
+            names.add(slash < 0 ? rest : rest.slice(0, slash));
+          }
+          return [...names];
+        },
+        done,
+      );
     },
     remove(url, done, failed) {
-      withPath(url, failed, true, async (path) => {
-        const tx = (await db).transaction(FILE_STORE, "readwrite");
-        tx.objectStore(FILE_STORE).delete(path);
-        await transactionDone(tx);
-        done();
-      });
+      withPath(
+        url,
+        failed,
+        true,
+        (path) =>
+          inOrder(null, (d) => {
+            const tx = d.transaction(FILE_STORE, "readwrite");
+            tx.objectStore(FILE_STORE).delete(path);
+            return transactionDone(tx);
+          }).then(() => undefined),
+        done,
+      );
     },
   };
 }

@@ -15,13 +15,6 @@ import { createWebMedia } from "./media";
 import { createWebPosition } from "./position";
 import { startServiceWorker } from "./serviceWorker";
 
-declare global {
-  interface Window {
-    /** Set only when the page is opened with ?e2e=1, for the browser tests. */
-    __quorvantTest?: { platform: Platform };
-  }
-}
-
 async function requestPersistence(): Promise<boolean> {
   const storage = typeof navigator !== "undefined" ? navigator.storage : undefined;
   if (!storage?.persist) return false;
@@ -72,7 +65,5 @@ export async function createWebPlatform(): Promise<Platform> {
     }
     events.markReady();
   });
-
-  if (new URLSearchParams(window.location.search).get("e2e") === "1") window.__quorvantTest = { platform };
   return platform;
 }

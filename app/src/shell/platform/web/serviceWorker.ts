@@ -29,18 +29,24 @@ function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 export async function startServiceWorker(scriptUrl: string, scope: string): Promise<WorkerState> {
   const sw = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
   if (!sw) return { controlled: false, problem: "service workers are not available here" };
+  // The build emits the worker as an ES module.
+  const registering = sw.register(scriptUrl, { type: "module", scope });
+  if (sw.controller) {
+    // Already serving this page (every visit after the first, offline too): the
+    // update check runs in the background and must not hold the start back.
+    registering.catch(() => undefined);
+    return { controlled: true };
+  }
   try {
-    // The build emits the worker as an ES module.
-    await sw.register(scriptUrl, { type: "module", scope });
-    await within(sw.ready, WAIT_MS, "service worker start");
+    await registering;
+    const registration = await within(sw.ready, WAIT_MS, "service worker start");
     if (!sw.controller) {
-      await within(
-        new Promise<void>((resolve) =>
-          sw.addEventListener("controllerchange", () => resolve(), { once: true }),
-        ),
-        WAIT_MS,
-        "service worker control",
+      const claimed = new Promise<void>((resolve) =>
+        sw.addEventListener("controllerchange", () => resolve(), { once: true }),
       );
+      // A worker that is already active claims only on request (after a hard reload).
+      registration.active?.postMessage("claim");
+      await within(claimed, WAIT_MS, "service worker control");
     }
     return { controlled: true };
   } catch (e) {
