@@ -1,0 +1,76 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type Harness, start } from "./harness.js";
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    const candidate = path.join(dir, "chromium");
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return "/usr/bin/chromium";
+}
+
+let h: Harness;
+let browser: Browser;
+beforeAll(async () => {
+  h = await start();
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--headless",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}, 30000);
+afterAll(async () => {
+  await browser?.close();
+  await h.stop();
+});
+
+it("shows a relayed report in the inbox page, rendered, with links opening outside and no scripts run", async () => {
+  const body =
+    "<h1 id='title'>Informe Resumen</h1><p><a id='foto' href='http://127.0.0.1:9/foto.jpg'>Foto 1</a></p>" +
+    "<script>parent.document.title = 'changed'; document.body.append(Object.assign(document.createElement('i'), { id: 'ran' }))</script>" +
+    "<img src=x onerror=\"document.body.append(Object.assign(document.createElement('i'), { id: 'ran' }))\">";
+  const res = await fetch(`${h.server.urls.api}/sendEmail.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Sponsor-Code": "demo-1234" },
+    body: JSON.stringify({
+      to: "jefe@flota-demo.test",
+      subject: "Informe de prueba",
+      body,
+      cc: "copia@flota-demo.test",
+    }),
+  });
+  expect(await res.json()).toEqual({ success: true });
+
+  const page = await browser.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  await page.goto(h.server.urls.inbox);
+  const item = page.locator("#messages li", { hasText: "Informe de prueba" });
+  await item.waitFor({ timeout: 10000 });
+  await item.click();
+  await expect.poll(() => page.locator("#headers").textContent()).toContain("copia@flota-demo.test");
+  const frame = page.frameLocator("#body");
+  await expect.poll(() => frame.locator("#title").textContent(), { timeout: 10000 }).toBe("Informe Resumen");
+  // The server's type settings carry no DOM names, so the anchor is described by what is read.
+  type Anchor = { target: string; ownerDocument: { querySelector(s: string): { target: string } | null } };
+  const target = await frame.locator("#foto").evaluate((a) => {
+    const anchor = a as unknown as Anchor;
+    return anchor.target || anchor.ownerDocument.querySelector("base")?.target;
+  });
+  expect(target).toBe("_blank");
+  expect(await frame.locator("#ran").count()).toBe(0);
+  expect(await page.title()).not.toBe("changed");
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});

@@ -1,0 +1,223 @@
+import { inflateSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, profile, start } from "./harness.js";
+
+// Written out here rather than imported, so a member dropped from the server shows up.
+const members = [
+  "sponsorName",
+  "userName",
+  "sponsorCode",
+  "pg5TopLeft",
+  "pg5TopRight",
+  "pg5BottomLeft",
+  "pg5BottomRight",
+  "pg5Middle",
+  "status",
+  "startDate",
+  "endDate",
+  "stepFiveBanner",
+  "insCardPicture",
+  "graphicSponsorBanner",
+  "sponsorPageHeader",
+  "sponsorPage",
+  "emergencyContact",
+  "emergencyPhone",
+  "insName",
+  "insPhone",
+  "insPolicy",
+  "sponsorPhone1",
+  "sponsorPhone2",
+  "sponsorEmail",
+  "sponsorCCEmail",
+  "sponsorWebSite",
+  "expiredMessage",
+  "notifyEmailSubject",
+  "notifyEmailBody",
+  "notifyEmailAddress",
+  "pg5Extra",
+  "pg5Q1",
+  "pg5Q2",
+  "pg5Q3",
+  "pg5Q4",
+  "disabled",
+  "disabledGraphic",
+  ...[
+    "home",
+    "setup",
+    "one",
+    "two",
+    "three",
+    "four",
+    "five",
+    "extra",
+    "rel",
+    "np",
+    "rpt",
+    "rptp",
+    "ca",
+  ].flatMap((p) => [`${p}YN`, `${p}Head`, `${p}Text`]),
+  "sponsorGraphicLinkYN",
+  "sponsorGraphicLinkURL",
+  "clearAllPasswordYN",
+  "clearAllPassword",
+  "aws_access",
+];
+const awsMembers = [
+  "access_key",
+  "photos_policy",
+  "photos_signature",
+  "recordings_policy",
+  "recordings_signature",
+  "csv_policy",
+  "csv_signature",
+];
+const pictures = [
+  "stepFiveBanner",
+  "insCardPicture",
+  "graphicSponsorBanner",
+  "sponsorPageHeader",
+  "sponsorPage",
+  "disabledGraphic",
+];
+
+function pngSize(bytes: Buffer): { w: number; h: number } {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const w = bytes.readUInt32BE(16);
+  const h = bytes.readUInt32BE(20);
+  // The image data must inflate to one filter byte and three bytes a pixel per row.
+  const idat = bytes.subarray(41, 41 + bytes.readUInt32BE(33));
+  expect(inflateSync(idat).length).toBe((w * 3 + 1) * h);
+  return { w, h };
+}
+
+let h: Harness;
+beforeAll(async () => {
+  h = await start();
+});
+afterAll(async () => {
+  await h.stop();
+});
+
+describe("profile answer", () => {
+  it("answers the demo code with every member, in order, as texts", async () => {
+    const res = await profile(h, "demo-1234");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe("no-store");
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(members);
+    for (const name of members.filter((m) => m !== "aws_access"))
+      expect(typeof body[name], name).toBe("string");
+    expect(body).toMatchObject({
+      sponsorName: "Flota Demo",
+      userName: "demo",
+      sponsorCode: "demo-1234",
+      disabled: "0",
+    });
+    expect(body.sponsorName).toMatch(/\s/);
+    expect(Object.keys(body.aws_access as object)).toEqual(awsMembers);
+    expect((body.aws_access as Record<string, string>).access_key).toBe("QVTESTACCESSKEY");
+    const on = members.filter((m) => m.endsWith("YN") && m !== "sponsorGraphicLinkYN" && body[m] === "1");
+    expect(on.length).toBeGreaterThan(0);
+    expect(body.homeText).toMatch(/[a-z]/);
+  });
+
+  it("answers the exact body false for an unknown or empty code", async () => {
+    for (const code of ["nope", "", "DEMO-1234", "demo-1234 "]) {
+      const res = await profile(h, code);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe("false");
+    }
+  });
+
+  it("leaves upload credentials out unless asked, and for a disabled account", async () => {
+    const plain = (await (await profile(h, "demo-1234", "find_sponsor_code=")).json()) as object;
+    expect(plain).not.toHaveProperty("aws_access");
+    const off = (await (await profile(h, "demo-suspendido")).json()) as Record<string, unknown>;
+    expect(off.disabled).toBe("1");
+    expect(off).not.toHaveProperty("aws_access");
+    expect(off.disabledGraphic).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/pictures\/.+\.png$/);
+  });
+
+  it("gives absolute picture URLs that any origin can fetch and decode as PNG", async () => {
+    const body = (await (await profile(h, "demo-1234")).json()) as Record<string, string>;
+    const seen = new Set<string>();
+    for (const name of pictures) {
+      const url = body[name];
+      expect(url.startsWith(h.server.urls.api), name).toBe(true);
+      seen.add(url);
+      const res = await fetch(url, { headers: { Origin: "http://elsewhere.test" } });
+      expect(res.status, name).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/png");
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      const { w, h: height } = pngSize(Buffer.from(await res.arrayBuffer()));
+      expect(w * height).toBeGreaterThan(10000);
+    }
+    expect(seen.size).toBe(pictures.length);
+  });
+
+  it("refuses picture names that are not plain file names", async () => {
+    for (const p of ["/pictures/..%2Fpackage.json", "/pictures/.hidden.png", "/pictures/nope.png"]) {
+      expect((await fetch(`${h.server.urls.api}${p}`)).status, p).toBe(404);
+    }
+  });
+});
+
+describe("API basics", () => {
+  it("answers the probe and the CORS preflight of the relay", async () => {
+    expect((await fetch(`${h.server.urls.api}/ping.php`)).status).toBe(200);
+    const pre = await fetch(`${h.server.urls.api}/sendEmail.php`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "https://app.elsewhere.test",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,x-sponsor-code",
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    const allowed = (pre.headers.get("access-control-allow-headers") ?? "").toLowerCase();
+    expect(allowed).toContain("x-sponsor-code");
+    expect(allowed).toContain("content-type");
+    expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
+  });
+
+  it("logs each request by method, path and status only", async () => {
+    await profile(h, "demo-1234");
+    expect(h.log).toContain("GET /SpanishQuorvantAmazonAPI.php 200");
+    expect(h.log.some((l) => l.includes("?"))).toBe(false);
+  });
+});
+
+describe("failed look-ups", () => {
+  let limited: Harness;
+  beforeAll(async () => {
+    limited = await start({ LOOKUP_FAIL_LIMIT: "3" });
+  });
+  afterAll(async () => {
+    await limited.stop();
+  });
+
+  it("answer 429 past the limit per client address, even for the right code", async () => {
+    for (let i = 0; i < 3; i++) expect(await (await profile(limited, `guess-${i}`)).text()).toBe("false");
+    const res = await profile(limited, "guess-3");
+    expect(res.status).toBe(429);
+    expect((await profile(limited, "demo-1234")).status).toBe(429);
+    const relay = await fetch(`${limited.server.urls.api}/sendEmail.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Sponsor-Code": "demo-1234" },
+      body: JSON.stringify({ to: "a@b.test", subject: "s", body: "b" }),
+    });
+    expect(relay.status).toBe(429);
+  });
+
+  it("do not count good look-ups", async () => {
+    const fresh = await start({ LOOKUP_FAIL_LIMIT: "2" });
+    try {
+      for (let i = 0; i < 5; i++) expect((await profile(fresh, "demo-1234")).status).toBe(200);
+      expect(await (await profile(fresh, "wrong")).text()).toBe("false");
+      expect((await profile(fresh, "demo-1234")).status).toBe(200);
+    } finally {
+      await fresh.stop();
+    }
+  });
+});

@@ -1,0 +1,291 @@
+import { createHmac, randomBytes } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accessKey, demoAccess, type Harness, secret, start, upload } from "./harness.js";
+
+function signed(policy: object): { policy: string; signature: string } {
+  const text = Buffer.from(JSON.stringify(policy)).toString("base64");
+  return { policy: text, signature: createHmac("sha1", secret).update(text).digest("base64") };
+}
+
+const kinds = [
+  { kind: "photos", bucket: "sponsor-photos", type: "image/jpeg", key: "FlotaDemo_photo_17_annotated.jpg" },
+  {
+    kind: "recordings",
+    bucket: "sponsor-recordings",
+    type: "audio/mpeg",
+    key: "FlotaDemo_1718900000000_witness_media_file_2.m4a",
+  },
+  {
+    kind: "csv",
+    bucket: "sponsor-csv",
+    type: "text/csv",
+    key: "Flota Demo_report_0__0a1b-0c2d-0e3f-4a5b-0c1d2e3f4a5b.csv",
+  },
+] as const;
+
+let h: Harness;
+let access: Record<string, string>;
+beforeAll(async () => {
+  h = await start();
+  access = await demoAccess(h);
+});
+afterAll(async () => {
+  await h.stop();
+});
+
+function form(kind: (typeof kinds)[number], overrides: Record<string, string | undefined> = {}) {
+  const base: Record<string, string | undefined> = {
+    key: kind.key,
+    AWSAccessKeyId: access.access_key,
+    acl: "public-read",
+    policy: access[`${kind.kind}_policy`],
+    signature: access[`${kind.kind}_signature`],
+    "Content-Type": kind.type,
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(base).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    string
+  >;
+}
+
+async function errorCode(res: Response): Promise<string> {
+  expect(res.headers.get("content-type")).toBe("application/xml");
+  const text = await res.text();
+  expect(text).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error><Code>/);
+  return /<Code>([^<]+)<\/Code>/.exec(text)?.[1] ?? "";
+}
+
+describe("uploads with the issued policies", () => {
+  it.each(kinds)("stores a $kind upload and reads it back byte for byte", async (kind) => {
+    const bytes = randomBytes(70000);
+    const res = await upload(h, kind.bucket, form(kind), bytes);
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("etag")).toMatch(/^"[0-9a-f]{32}"$/);
+    // The link the report builds: the key as it stands, spaces left to the browser to encode.
+    const back = await fetch(`${h.server.urls.storage}/${kind.bucket}/${encodeURI(kind.key)}`, {
+      headers: { Origin: "http://app.test" },
+    });
+    expect(back.status).toBe(200);
+    expect(back.headers.get("content-type")).toBe(kind.type);
+    expect(back.headers.get("access-control-allow-origin")).toBe("*");
+    expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it("replaces an object uploaded again under the same key", async () => {
+    const kind = kinds[0];
+    const key = "FlotaDemo_again.jpg";
+    await upload(h, kind.bucket, form(kind, { key }), Buffer.from("first"));
+    expect((await upload(h, kind.bucket, form(kind, { key }), Buffer.from("second"))).status).toBe(204);
+    expect(await (await fetch(`${h.server.urls.storage}/${kind.bucket}/${key}`)).text()).toBe("second");
+  });
+
+  it("serves byte ranges, so recordings can be sought", async () => {
+    const kind = kinds[1];
+    const key = "FlotaDemo_1_range.m4a";
+    await upload(h, kind.bucket, form(kind, { key }), Buffer.from("0123456789"));
+    const res = await fetch(`${h.server.urls.storage}/${kind.bucket}/${key}`, {
+      headers: { Range: "bytes=2-5" },
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers.get("content-range")).toBe("bytes 2-5/10");
+    expect(await res.text()).toBe("2345");
+  });
+
+  it("answers success_action_status when the policy covers it", async () => {
+    const kind = kinds[0];
+    const p = signed({
+      expiration: new Date(Date.now() + 60000).toISOString(),
+      conditions: [{ bucket: kind.bucket }, ["starts-with", "$key", ""], { success_action_status: "201" }],
+    });
+    const res = await upload(
+      h,
+      kind.bucket,
+      { key: "any.jpg", AWSAccessKeyId: accessKey, ...p, success_action_status: "201" },
+      Buffer.from("x"),
+    );
+    expect(res.status).toBe(201);
+    expect(await res.text()).toContain("<Key>any.jpg</Key>");
+  });
+});
+
+describe("refusals", () => {
+  const photo = kinds[0];
+  const past = signed({
+    expiration: new Date(Date.now() - 1000).toISOString(),
+    conditions: [
+      { bucket: photo.bucket },
+      ["starts-with", "$key", "FlotaDemo_"],
+      { acl: "public-read" },
+      { "Content-Type": "image/jpeg" },
+    ],
+  });
+  const tiny = signed({
+    expiration: new Date(Date.now() + 60000).toISOString(),
+    conditions: [
+      { bucket: photo.bucket },
+      ["starts-with", "$key", "FlotaDemo_"],
+      { acl: "public-read" },
+      { "Content-Type": "image/jpeg" },
+      ["content-length-range", 1, 10],
+    ],
+  });
+  const cases: Array<{
+    name: string;
+    bucket?: string;
+    fields: () => Record<string, string>;
+    status: number;
+    code: string;
+    bytes?: number;
+  }> = [
+    {
+      name: "a wrong signature",
+      fields: () => form(photo, { signature: access.recordings_signature }),
+      status: 403,
+      code: "SignatureDoesNotMatch",
+    },
+    {
+      name: "a policy signed with another secret",
+      fields: () =>
+        form(photo, { signature: createHmac("sha1", "other").update(access.photos_policy).digest("base64") }),
+      status: 403,
+      code: "SignatureDoesNotMatch",
+    },
+    { name: "an expired policy", fields: () => form(photo, past), status: 403, code: "AccessDenied" },
+    {
+      name: "a key outside the prefix",
+      fields: () => form(photo, { key: "OtraFlota_photo.jpg" }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "a key with the prefix's white space kept",
+      fields: () => form(photo, { key: "Flota Demo_photo.jpg" }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "another content type",
+      fields: () => form(photo, { "Content-Type": "text/html" }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "another acl",
+      fields: () => form(photo, { acl: "public-read-write" }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "a field no condition covers",
+      fields: () => ({ ...form(photo), "x-amz-meta-note": "hi" }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "a policy for another bucket",
+      bucket: "sponsor-csv",
+      fields: () => form(photo),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "an unknown access key",
+      fields: () => form(photo, { AWSAccessKeyId: "AKIAUNKNOWN" }),
+      status: 403,
+      code: "InvalidAccessKeyId",
+    },
+    {
+      name: "no policy at all",
+      fields: () => form(photo, { policy: undefined, signature: undefined }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
+      name: "a file above the size range",
+      fields: () => form(photo, tiny),
+      bytes: 11,
+      status: 400,
+      code: "EntityTooLarge",
+    },
+    { name: "an empty file", fields: () => form(photo), bytes: 0, status: 400, code: "EntityTooSmall" },
+    {
+      name: "a key that climbs out of the bucket",
+      fields: () => form(photo, { key: "FlotaDemo_/../../x.jpg" }),
+      status: 400,
+      code: "InvalidArgument",
+    },
+    {
+      name: "an unknown bucket",
+      bucket: "sponsor-other",
+      fields: () => form(photo),
+      status: 404,
+      code: "NoSuchBucket",
+    },
+  ];
+
+  it.each(cases)("refuses $name in the storage's XML form", async (c) => {
+    const fields = c.fields();
+    if (fields.key === photo.key) fields.key = `FlotaDemo_refused_${randomBytes(4).toString("hex")}.jpg`;
+    const res = await upload(h, c.bucket ?? photo.bucket, fields, randomBytes(c.bytes ?? 100), photo.type);
+    expect(res.status).toBe(c.status);
+    expect(await errorCode(res)).toBe(c.code);
+    if (fields.key)
+      expect(
+        (await fetch(`${h.server.urls.storage}/${photo.bucket}/${encodeURI(fields.key)}`)).status,
+      ).not.toBe(200);
+  });
+
+  it("refuses a form without a file, and a body that is not a form", async () => {
+    const noFile = new FormData();
+    for (const [k, v] of Object.entries(form(photo))) noFile.append(k, v);
+    const res = await fetch(`${h.server.urls.storage}/${photo.bucket}/`, { method: "POST", body: noFile });
+    expect(res.status).toBe(400);
+    expect(await errorCode(res)).toBe("InvalidArgument");
+    const json = await fetch(`${h.server.urls.storage}/${photo.bucket}/`, {
+      method: "POST",
+      body: "{}",
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(json.status).toBe(400);
+  });
+
+  it("answers missing objects and unsafe keys without touching the disk outside the bucket", async () => {
+    for (const [path, status] of [
+      ["/sponsor-photos/nothing-here.jpg", 404],
+      ["/sponsor-photos/..%2F..%2Fstorage-keys.json", 400],
+      ["/sponsor-photos/%00x", 400],
+      ["/sponsor-photos/%2Fetc%2Fpasswd", 400],
+      ["/sponsor-photos/%E0%A4%A", 400],
+    ] as const) {
+      const res = await fetch(`${h.server.urls.storage}${path}`);
+      expect(res.status, path).toBe(status);
+      expect(res.headers.get("content-type")).toBe("application/xml");
+    }
+  });
+
+  it("answers the CORS preflight of the app's upload", async () => {
+    const res = await fetch(`${h.server.urls.storage}/sponsor-photos/`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://app.test", "Access-Control-Request-Method": "POST" },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
+describe("a second start", () => {
+  it("keeps the stored objects and accepts policies issued before it", async () => {
+    const kind = kinds[2];
+    const key = "Flota Demo_report_1__keep.csv";
+    expect((await upload(h, kind.bucket, form(kind, { key }), Buffer.from("a,b,\n1,2,"))).status).toBe(204);
+    await h.restart();
+    expect(await (await fetch(`${h.server.urls.storage}/${kind.bucket}/${encodeURI(key)}`)).text()).toBe(
+      "a,b,\n1,2,",
+    );
+    expect((await upload(h, kind.bucket, form(kind, { key: `${key}.2` }), Buffer.from("x"))).status).toBe(
+      204,
+    );
+  });
+});
