@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { type HelpPrefix, helpPrefixes } from "../store/keys";
+import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { closeDialog, currentDialog, isDialogOpen } from "./dialogs";
-import { pageFourHelpModal, pageRelHelpModal, pageSetupHelpModal, showHelpIfDue, wireHelpButtons } from "./help";
+import {
+  pageFourHelpModal,
+  pageRelHelpModal,
+  pageSetupHelpModal,
+  showHelpIfDue,
+  wireHelpButtons,
+} from "./help";
 import { installPlatform } from "./platform";
 import { createFakePlatform } from "./platform/fake";
 
