@@ -1,0 +1,108 @@
+// The app as an offline web app: after one visit it starts without the server,
+// and the worker's cache holds the built app only.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startTestStack(), launchBrowser()]);
+  context = await newPhone(browser, stack.server.urls.app);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.dispose();
+});
+
+/** What the page gets for a same-origin GET: its status, or "no answer". */
+function fetchFromPage(p: Page, rel: string): Promise<string> {
+  return p.evaluate(
+    (u) =>
+      fetch(u, { cache: "no-store" }).then(
+        (r) => String(r.status),
+        () => "no answer",
+      ),
+    rel,
+  );
+}
+
+async function reloadShowsLogin(): Promise<void> {
+  await page.reload({ waitUntil: "domcontentloaded" });
+  await waitForPage(page, "loginPage", 15000);
+  expect(await page.isVisible("#loginPage")).toBe(true);
+}
+
+describe("offline start", () => {
+  it("caches the built app on the first visit and nothing the server answers at run time", async () => {
+    await page.goto(stack.appUrl);
+    await waitForPage(page, "loginPage");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20000,
+    });
+    // Run-time answers pass through the worker while online; none may stay behind.
+    for (const rel of ["ping.php", "pictures/demo-banner.png", "geocode/json?latlng=19.43,-99.13&key=x"])
+      expect(await fetchFromPage(page, rel)).not.toBe("no answer");
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached).toContain("/manifest.webmanifest");
+    expect(cached.some((u) => /^\/assets\/main-.*\.js$/.test(u))).toBe(true);
+    expect(cached.filter((u) => /\.php$|^\/(pictures|geocode|files)\//.test(u))).toEqual([]);
+  });
+
+  it("shows the sign-in screen on a reload while the phone is offline", async () => {
+    await context.setOffline(true);
+    try {
+      await reloadShowsLogin();
+      expect(await fetchFromPage(page, "ping.php")).toBe("no answer");
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it("shows the sign-in screen on a reload with the server stopped", async () => {
+    await stack.close();
+    await reloadShowsLogin();
+    expect(await fetchFromPage(page, "ping.php")).toBe("no answer");
+    expect(await fetchFromPage(page, "pictures/demo-banner.png")).toBe("no answer");
+  });
+});
+
+describe("manifest", () => {
+  it("is linked with the theme colour and names the app", async () => {
+    const head = await page.evaluate(() => ({
+      manifest: document.querySelector('link[rel="manifest"]')?.getAttribute("href"),
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+    }));
+    expect(head).toEqual({ manifest: "./manifest.webmanifest", theme: "#FACA33" });
+    // Served from the worker's cache: the server is down by now.
+    const manifest = await page.evaluate(() => fetch("manifest.webmanifest").then((r) => r.json()));
+    expect(manifest).toMatchObject({
+      name: "Quorvant",
+      lang: "es",
+      display: "standalone",
+      theme_color: "#FACA33",
+    });
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ src: "icons/icon-192.png", sizes: "192x192" }),
+        expect.objectContaining({ src: "icons/icon-512.png", sizes: "512x512" }),
+        expect.objectContaining({ src: "icons/icon-maskable-512.png", purpose: "maskable" }),
+      ]),
+    );
+  });
+});
