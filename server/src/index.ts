@@ -91,6 +91,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     // Storage: an external S3-compatible service, or the embedded one on its own port.
     let storageUrl = settings.storageBaseUrl ?? "";
+    if (settings.storageBaseUrl && !(env.STORAGE_ACCESS_KEY?.trim() && env.STORAGE_SECRET_KEY?.trim())) {
+      log(
+        "storage: STORAGE_BASE_URL is set without STORAGE_ACCESS_KEY and STORAGE_SECRET_KEY; uploads will be refused",
+      );
+    }
     if (!settings.storageBaseUrl) {
       const storage = createServer(
         storageHandler({

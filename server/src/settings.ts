@@ -53,7 +53,17 @@ function storageKeys(env: Env, dataDir: string): StorageKeys {
   if (accessKey && secretKey) return { accessKey, secretKey };
   const file = path.join(dataDir, "storage-keys.json");
   if (existsSync(file)) {
-    const kept = JSON.parse(readFileSync(file, "utf8")) as StorageKeys;
+    let kept: Partial<StorageKeys> = {};
+    try {
+      kept = JSON.parse(readFileSync(file, "utf8")) as Partial<StorageKeys>;
+    } catch {
+      // handled below
+    }
+    if (typeof kept.accessKey !== "string" || typeof kept.secretKey !== "string") {
+      throw new Error(
+        `${file} is damaged; remove it to make new storage keys (earlier uploads stay readable)`,
+      );
+    }
     return { accessKey: accessKey ?? kept.accessKey, secretKey: secretKey ?? kept.secretKey };
   }
   const made: StorageKeys = {
@@ -68,11 +78,18 @@ function stripSlash(url: string | undefined): string | undefined {
   return url?.replace(/\/+$/, "");
 }
 
+/** DB_PATH, relative to where the command was typed like DATA_DIR, so the CLI and the server agree. */
+function dbPath(env: Env, dataDir: string): string {
+  const given = text(env, "DB_PATH");
+  if (!given) return path.join(dataDir, "registry.sqlite");
+  return path.resolve(env.INIT_CWD ?? process.cwd(), given);
+}
+
 export function readSettings(env: Env, dataDir: string): Settings {
   mkdirSync(dataDir, { recursive: true });
   const keys = storageKeys(env, dataDir);
   return {
-    dbPath: text(env, "DB_PATH") ?? path.join(dataDir, "registry.sqlite"),
+    dbPath: dbPath(env, dataDir),
     publicUrl: stripSlash(text(env, "PUBLIC_URL")),
     storageBaseUrl: stripSlash(text(env, "STORAGE_BASE_URL")),
     storageAccessKey: keys.accessKey,

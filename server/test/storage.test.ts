@@ -1,4 +1,7 @@
 import { createHmac, randomBytes } from "node:crypto";
+import { readdirSync } from "node:fs";
+import { request } from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessKey, demoAccess, type Harness, secret, start, upload } from "./harness.js";
 
@@ -272,6 +275,92 @@ describe("refusals", () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
+/** A multipart body written by hand, so a test can cut it off or lie about its length. */
+function rawForm(fields: Record<string, string>, file: string): { boundary: string; text: string } {
+  const boundary = "qvBoundary7d9a";
+  let text = "";
+  for (const [k, v] of Object.entries(fields)) {
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+  }
+  text += `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fields.key}"\r\n`;
+  text += `Content-Type: ${fields["Content-Type"]}\r\n\r\n${file}`;
+  return { boundary, text };
+}
+
+function incomingFiles(): string[] {
+  try {
+    return readdirSync(path.join(h.dataDir, "storage", "sponsor-photos", ".incoming"));
+  } catch {
+    return [];
+  }
+}
+
+describe("broken upload requests", () => {
+  const photo = kinds[0];
+
+  it("refuses a form cut off inside the file, keeps nothing and stays up", async () => {
+    const fields = form(photo, { key: "FlotaDemo_cut.jpg" });
+    const { boundary, text } = rawForm(fields, "y".repeat(5000));
+    const res = await fetch(`${h.server.urls.storage}/${photo.bucket}/`, {
+      method: "POST",
+      headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` },
+      body: text,
+    });
+    expect(res.status).toBe(400);
+    expect(await errorCode(res)).toBe("MalformedPOSTRequest");
+    expect((await fetch(`${h.server.urls.storage}/${photo.bucket}/FlotaDemo_cut.jpg`)).status).toBe(404);
+    expect(incomingFiles()).toEqual([]);
+    expect((await fetch(`${h.server.urls.api}/ping.php`)).status).toBe(200);
+  });
+
+  it("drops an upload whose client goes away half-way, leaving no partial file", async () => {
+    const fields = form(photo, { key: "FlotaDemo_gone.jpg" });
+    const { boundary, text } = rawForm(fields, "z".repeat(20000));
+    const url = new URL(`${h.server.urls.storage}/${photo.bucket}/`);
+    await new Promise<void>((resolve) => {
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        headers: {
+          "Content-Type": `multipart/form-data; boundary=${boundary}`,
+          "Content-Length": String(text.length + 100000),
+        },
+      });
+      req.on("error", () => resolve());
+      req.write(text, () => setTimeout(() => req.destroy(), 100));
+      req.on("close", () => resolve());
+    });
+    await expect.poll(incomingFiles).toEqual([]);
+    expect((await fetch(`${h.server.urls.storage}/${photo.bucket}/FlotaDemo_gone.jpg`)).status).toBe(404);
+    expect((await upload(h, photo.bucket, fields, Buffer.from("later"))).status).toBe(204);
+  });
+
+  it("refuses a body declared larger than any upload before reading it", async () => {
+    const url = new URL(`${h.server.urls.storage}/${photo.bucket}/`);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: "POST",
+          headers: { "Content-Type": "multipart/form-data; boundary=x", "Content-Length": String(2 ** 31) },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on("error", reject);
+      req.write("--x\r\n");
+    });
+    expect(status).toBe(400);
   });
 });
 

@@ -27,7 +27,9 @@ export async function profileRequest(
   res: ServerResponse,
 ): Promise<void> {
   if (!ctx.failedLookups.allowed(client)) {
-    sendText(res, 429, "Too many attempts; try again later.", { "Retry-After": "600" });
+    sendText(res, 429, "Too many attempts; try again later.", {
+      "Retry-After": String(ctx.failedLookups.retryAfter(client)),
+    });
     return;
   }
   const code = query.get("find_sponsor_code") ?? "";
@@ -52,7 +54,7 @@ export async function relayRequest(
   res: ServerResponse,
 ): Promise<void> {
   if (!ctx.failedLookups.allowed(client)) {
-    failure(res, 429, { "Retry-After": "600" });
+    failure(res, 429, { "Retry-After": String(ctx.failedLookups.retryAfter(client)) });
     req.resume();
     return;
   }
@@ -93,7 +95,7 @@ export async function relayRequest(
     return;
   }
   if (!ctx.relayPerSponsor.take(String(row.id))) {
-    failure(res, 429, { "Retry-After": "600" });
+    failure(res, 429, { "Retry-After": String(ctx.relayPerSponsor.retryAfter(String(row.id))) });
     return;
   }
   try {

@@ -57,7 +57,9 @@ export function appHandler(opts: AppOptions) {
       return;
     }
     if (path === "/geocode/json" && (method === "GET" || method === "HEAD")) {
-      geocode(url.searchParams, res, opts.env.GEOCODE_MODE, opts.env.GEOCODE_API_KEY);
+      // The key the app is built with (GEOCODING_API_KEY); the older name still counts.
+      const key = opts.env.GEOCODING_API_KEY || opts.env.GEOCODE_API_KEY;
+      geocode(url.searchParams, res, opts.env.GEOCODE_MODE, key);
       return;
     }
     if (path.startsWith("/pictures/") && (method === "GET" || method === "HEAD")) {

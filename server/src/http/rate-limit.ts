@@ -35,6 +35,15 @@ export class RateLimiter {
     return true;
   }
 
+  /** Whole seconds until the key is under the limit again (at least 1). */
+  retryAfter(key: string): number {
+    const list = this.recent(key);
+    const excess = list.length - this.limit() + 1;
+    if (excess <= 0) return 1;
+    const freeAt = list[excess - 1] + this.windowMs();
+    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
+  }
+
   private sweep(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
   }

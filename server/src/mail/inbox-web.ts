@@ -128,7 +128,13 @@ export async function inboxRoute(
   else {
     const api = /^\/inbox\/api\/messages\/([^/]+)$/.exec(path);
     const body = /^\/inbox\/messages\/([^/]+)\/body$/.exec(path);
-    const m = api || body ? await mailbox.get(decodeURIComponent((api ?? body)?.[1] ?? "")) : undefined;
+    let id = "";
+    try {
+      id = decodeURIComponent((api ?? body)?.[1] ?? "");
+    } catch {
+      // not a message id; answered as not found
+    }
+    const m = id ? await mailbox.get(id) : undefined;
     if (!m) sendText(res, 404, "Not found");
     else if (api) sendJson(res, 200, m);
     else {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Readable } from "node:stream";
+import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { StorageError } from "./policy.js";
 
@@ -40,10 +40,15 @@ export class ObjectStore {
     return { dir, data: path.join(dir, `${name}.bin`), meta: path.join(dir, `${name}.json`) };
   }
 
-  /** Streams `body` into a temporary file; `commit` moves it in place once the caller accepts it. */
+  /**
+   * Streams `body` into a temporary file; `commit` moves it in place once the caller accepts it.
+   * Past `limit` bytes nothing more is written, but the body is still read to its end, so the
+   * caller sees the full size and the request can be answered.
+   */
   async receive(
     bucket: string,
     body: Readable,
+    limit: number,
   ): Promise<{
     size: number;
     etag: string;
@@ -55,12 +60,21 @@ export class ObjectStore {
     const tmp = path.join(tmpDir, randomBytes(12).toString("hex"));
     const md5 = createHash("md5");
     let size = 0;
-    body.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      md5.update(chunk);
+    const capped = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        const room = limit - size;
+        size += chunk.length;
+        if (room <= 0) {
+          done();
+          return;
+        }
+        const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
+        md5.update(part);
+        done(null, part);
+      },
     });
     try {
-      await pipeline(body, createWriteStream(tmp, { mode: 0o600 }));
+      await pipeline(body, capped, createWriteStream(tmp, { mode: 0o600 }));
     } catch (err) {
       await rm(tmp, { force: true });
       throw err;
@@ -73,9 +87,11 @@ export class ObjectStore {
         const f = this.files(bucket, key);
         await mkdir(f.dir, { recursive: true });
         const meta: ObjectMeta = { key, contentType, size, etag, lastModified: new Date().toUTCString() };
-        await writeFile(`${f.meta}.tmp`, JSON.stringify(meta));
+        // Two uploads of one key may commit at once: each writes its own side file first.
+        const metaTmp = `${tmp}.json`;
+        await writeFile(metaTmp, JSON.stringify(meta));
         await rename(tmp, f.data);
-        await rename(`${f.meta}.tmp`, f.meta);
+        await rename(metaTmp, f.meta);
         return meta;
       },
       discard: () => rm(tmp, { force: true }),

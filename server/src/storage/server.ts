@@ -6,6 +6,11 @@ import { checkKey, ObjectStore } from "./objects.js";
 import { bucketNames, type CheckedPolicy, checkPostForm, largestUpload, StorageError } from "./policy.js";
 import { errorXml, xmlEscape } from "./xml.js";
 
+type Received = Awaited<ReturnType<ObjectStore["receive"]>>;
+
+/** Room for the form's text fields and part headers around the largest file. */
+const largestRequest = largestUpload + 1024 * 1024;
+
 export interface StorageOptions {
   root: string;
   keys: { accessKey: string; secretKey: string };
@@ -90,26 +95,33 @@ export function storageHandler(opts: StorageOptions) {
   }
 
   function post(req: IncomingMessage, res: ServerResponse, bucket: string): Promise<void> {
+    const malformed = () =>
+      new StorageError(
+        400,
+        "MalformedPOSTRequest",
+        "The body of your POST request is not well-formed multipart/form-data.",
+      );
+    const tooLarge = () =>
+      new StorageError(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size");
+    if (Number(req.headers["content-length"] ?? "0") > largestRequest) {
+      res.setHeader("Connection", "close");
+      return Promise.reject(tooLarge());
+    }
     return new Promise((resolve, reject) => {
       let parser: busboy.Busboy;
       try {
         parser = busboy({
           headers: req.headers,
-          limits: { files: 1, fields: 30, fieldSize: 64 * 1024, fileSize: largestUpload + 1, parts: 40 },
+          limits: { files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
         });
       } catch {
-        reject(
-          new StorageError(
-            400,
-            "MalformedPOSTRequest",
-            "The body of your POST request is not well-formed multipart/form-data.",
-          ),
-        );
+        reject(malformed());
         return;
       }
       const fields = new Map<string, string>();
       let refusal: StorageError | undefined;
-      let upload: Promise<void> | undefined;
+      let upload: Promise<Received | undefined> | undefined;
+      let key = "";
       let sawFile = false;
 
       parser.on("field", (name, value, info) => {
@@ -119,13 +131,14 @@ export function storageHandler(opts: StorageOptions) {
         fields.set(name.toLowerCase(), value);
       });
       parser.on("file", (name, stream) => {
+        // A broken body fails the whole parser, which reports it; the part's own error adds nothing.
+        stream.on("error", () => {});
         if (name !== "file" || sawFile || refusal) {
           stream.resume();
           return;
         }
         sawFile = true;
         let checked: CheckedPolicy;
-        let key: string;
         try {
           checked = checkPostForm(fields, bucket, opts.keys, new Date());
           key = fields.get("key") ?? "";
@@ -135,50 +148,81 @@ export function storageHandler(opts: StorageOptions) {
           stream.resume();
           return;
         }
-        upload = (async () => {
-          const received = await store.receive(bucket, stream);
-          const truncated = (stream as unknown as { truncated?: boolean }).truncated === true;
-          if (truncated || received.size > checked.maxBytes) {
-            await received.discard();
-            throw new StorageError(
-              400,
-              "EntityTooLarge",
-              "Your proposed upload exceeds the maximum allowed size",
-            );
-          }
-          if (received.size < checked.minBytes) {
-            await received.discard();
-            throw new StorageError(
-              400,
-              "EntityTooSmall",
-              "Your proposed upload is smaller than the minimum allowed size",
-            );
-          }
-          await received.commit(key, fields.get("content-type") || "binary/octet-stream");
-          answer(res, bucket, key, received.etag, fields.get("success_action_status"));
-        })();
-      });
-      parser.on("error", () => {
-        refusal ??= new StorageError(
-          400,
-          "MalformedPOSTRequest",
-          "The body of your POST request is not well-formed multipart/form-data.",
+        const limit = Math.min(checked.maxBytes, largestUpload);
+        // Settled here, so a broken or cut-off body never leaves a rejection without a handler.
+        upload = store.receive(bucket, stream, limit).then(
+          async (received) => {
+            if (received.size > limit) {
+              await received.discard();
+              refusal ??= tooLarge();
+              return undefined;
+            }
+            if (received.size < checked.minBytes) {
+              await received.discard();
+              refusal ??= new StorageError(
+                400,
+                "EntityTooSmall",
+                "Your proposed upload is smaller than the minimum allowed size",
+              );
+              return undefined;
+            }
+            return received;
+          },
+          (err: unknown) => {
+            refusal ??= err instanceof StorageError ? err : malformed();
+            return undefined;
+          },
         );
+      });
+      parser.on("error", (err: unknown) => {
+        refusal ??= err instanceof StorageError ? err : malformed();
         req.unpipe(parser);
         req.resume();
         finish();
       });
       parser.on("close", finish);
+
+      // A body cut off by the client, or longer than any upload may be, stops the parser.
+      let bytes = 0;
+      req.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > largestRequest && !parser.destroyed) {
+          res.setHeader("Connection", "close");
+          parser.destroy(tooLarge());
+        }
+      });
+      req.on("close", () => {
+        if (!req.complete && !parser.destroyed) parser.destroy(malformed());
+      });
+
       let done = false;
       function finish() {
         if (done) return;
         done = true;
-        if (refusal) reject(refusal);
-        else if (!upload)
+        if (!upload) {
           reject(
-            new StorageError(400, "InvalidArgument", "POST requires exactly one file upload per request."),
+            refusal ??
+              new StorageError(400, "InvalidArgument", "POST requires exactly one file upload per request."),
           );
-        else upload.then(resolve, reject);
+          return;
+        }
+        upload.then(async (received) => {
+          // The object is kept only when the whole form arrived and passed every check.
+          if (refusal || !received) {
+            await received?.discard();
+            reject(refusal ?? malformed());
+            return;
+          }
+          try {
+            await received.commit(key, fields.get("content-type") || "binary/octet-stream");
+          } catch (err) {
+            await received.discard();
+            reject(err);
+            return;
+          }
+          answer(res, bucket, key, received.etag, fields.get("success_action_status"));
+          resolve();
+        }, reject);
       }
       req.pipe(parser);
     });
