@@ -6,7 +6,8 @@ import { readSettings } from "./settings.js";
 const usage = `Usage: npm run sponsor -- <command>
   list              the sponsors, without their codes
   add <file>        add a sponsor from a JSON file holding its profile members and "sponsorCode";
-                    a sponsor with the same code gets the new profile
+                    a sponsor with the same code gets the new profile and keeps its
+                    enabled or disabled state unless the file gives "disabled"
   disable <code>    refuse the sponsor's drivers (the app wipes its data at the next refresh)
   enable <code>     let the sponsor's drivers in again`;
 
@@ -37,7 +38,9 @@ async function main(args: string[]): Promise<number> {
         const profile = cleanProfile(input);
         if (!profile.sponsorName || !profile.userName)
           throw new Error(`the file needs "sponsorName" and "userName"`);
-        const disabled = input.disabled === "1" || input.disabled === 1 || input.disabled === true;
+        // A file without "disabled" leaves a known sponsor as it is.
+        const disabled =
+          input.disabled === undefined ? undefined : ["1", 1, true].includes(input.disabled as string);
         const fresh = await registry.put(code, profile, disabled);
         console.log(`${fresh ? "Added" : "Updated"} ${profile.sponsorName}.`);
         return 0;

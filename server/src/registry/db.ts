@@ -102,16 +102,21 @@ export class Registry {
     return raw ? toRow(raw) : undefined;
   }
 
-  /** Adds a sponsor, or replaces the profile of the one with that code. Answers whether it was new. */
-  async put(code: string, profile: StoredProfile, disabled = false): Promise<boolean> {
+  /**
+   * Adds a sponsor, or replaces the profile of the one with that code. Answers whether it was new.
+   * Without `disabled` a replaced profile keeps its sponsor's state and a new one starts enabled.
+   */
+  async put(code: string, profile: StoredProfile, disabled?: boolean): Promise<boolean> {
     if (!code) throw new Error("a sponsor code is required");
     const hash = await hashCode(code, this.salt);
     const now = new Date().toISOString();
     const existing = this.db.prepare("SELECT id FROM sponsors WHERE code_hash = ?").get(hash);
     if (existing) {
       this.db
-        .prepare("UPDATE sponsors SET disabled = ?, profile = ?, updated_at = ? WHERE code_hash = ?")
-        .run(disabled ? 1 : 0, JSON.stringify(profile), now, hash);
+        .prepare(
+          "UPDATE sponsors SET disabled = coalesce(?, disabled), profile = ?, updated_at = ? WHERE code_hash = ?",
+        )
+        .run(disabled === undefined ? null : disabled ? 1 : 0, JSON.stringify(profile), now, hash);
       return false;
     }
     this.db
