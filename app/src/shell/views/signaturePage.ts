@@ -11,9 +11,12 @@ export function render(): HTMLElement {
           class: "signature-header__ask",
         }),
       ]),
-      h("div", { id: "signatureArea", class: "signature-area" }, [
-        h("div", { class: "signature-line", "aria-hidden": "true" }, [
-          h("span", { class: "signature-line__x" }, ["x"]),
+      // the frame is the 200 px drawing area; the pad inside it takes 95% each way
+      h("div", { class: "signature-frame" }, [
+        h("div", { id: "signatureArea", class: "signature-area" }, [
+          h("div", { class: "signature-line", "aria-hidden": "true" }, [
+            h("span", { class: "signature-line__x" }, ["x"]),
+          ]),
         ]),
       ]),
       h("div", { id: "signatureButtons", class: "signature-buttons" }, [
