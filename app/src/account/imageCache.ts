@@ -11,15 +11,19 @@ import { read, write } from "../store/localStore";
 
 const PNG_PREFIX = "data:image/png;base64,";
 
+interface Download {
+  readonly url: string;
+  /** Completions waiting for this download: one per synchronisation that counted it. */
+  readonly waiters: (() => void)[];
+}
+
 interface Loader {
   /** The URL of the last download started for this picture. */
   url: string | null;
   /** The picture that download produced; null while it runs or after it failed. */
   image: LoadedImage | null;
-  /** Completions waiting for the running download. */
-  waiters: (() => void)[];
-  /** Bumped per started download, so a late answer for an older URL is ignored. */
-  generation: number;
+  /** The download under way, if any. */
+  running: Download | null;
 }
 
 const loaders = new Map<`${ImageCacheName}Loader`, Loader>();
@@ -28,7 +32,7 @@ function loaderFor(name: ImageCacheName): Loader {
   const key = `${name}Loader` as const;
   let loader = loaders.get(key);
   if (!loader) {
-    loader = { url: null, image: null, waiters: [], generation: 0 };
+    loader = { url: null, image: null, running: null };
     loaders.set(key, loader);
   }
   return loader;
@@ -83,35 +87,32 @@ export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
     store(name, loader.image);
     return false;
   }
-  if (loader.url === url && loader.waiters.length > 0) {
+  if (loader.running && loader.running.url === url) {
     // The same picture is still on its way (overlapping synchronisations): wait for it.
-    loader.waiters.push(lowerWaitingOnImagesToLoad);
+    loader.running.waiters.push(lowerWaitingOnImagesToLoad);
     return true;
   }
-  loader.generation += 1;
-  const generation = loader.generation;
+  const download: Download = { url, waiters: [lowerWaitingOnImagesToLoad] };
   loader.url = url;
   loader.image = null;
-  loader.waiters = [lowerWaitingOnImagesToLoad];
+  loader.running = download;
   let ended = false;
   const finish = (image: LoadedImage | null, reason: string) => {
     if (ended) return;
     ended = true;
-    if (generation !== loader.generation) {
-      // A newer URL replaced this one; its answer is not the sponsor's picture any more.
-      lowerWaitingOnImagesToLoad();
-      return;
+    // A newer URL may have replaced this one; its answer is then not the sponsor's
+    // picture any more, but every synchronisation that counted it is still released.
+    if (loader.running === download) {
+      loader.running = null;
+      if (image) {
+        loader.image = image;
+        store(name, image);
+      } else {
+        loader.url = null;
+        log(`pictures: ${name} could not be downloaded (${reason}); the cached copy is kept`);
+      }
     }
-    if (image) {
-      loader.image = image;
-      store(name, image);
-    } else {
-      loader.url = null;
-      log(`pictures: ${name} could not be downloaded (${reason}); the cached copy is kept`);
-    }
-    const waiters = loader.waiters;
-    loader.waiters = [];
-    for (const done of waiters) done();
+    for (const done of download.waiters) done();
   };
   platform.drawing.loadImage(
     url,

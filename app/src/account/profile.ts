@@ -201,7 +201,14 @@ export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: Sy
   });
 
   function finishChecks(): void {
-    if (!isTrue("locationLocked")) getLocation();
+    if (!isTrue("locationLocked")) {
+      try {
+        getLocation();
+      } catch (e) {
+        // The position refresh runs on by itself; its failure must not stop the sign-in.
+        log("profile: the position refresh could not start:", e);
+      }
+    }
     if (userName.toLowerCase() !== (read("userName") ?? "").toLowerCase()) {
       log("profile: the user name does not match the account");
       fail("incorrect_username");

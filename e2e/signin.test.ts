@@ -1,0 +1,194 @@
+// Sign-in against the real server: the demo account, a wrong code, no server,
+// the sponsor pictures cached for offline use, a sponsor disabled from the
+// server's command line, and a sponsor-locked insurer.
+
+import { execFile } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness";
+
+const run = promisify(execFile);
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+let stack: TestStack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+async function openApp(): Promise<Page> {
+  const context = await newPhone(browser, new URL(stack.appUrl).origin);
+  contexts.push(context);
+  const page = await context.newPage();
+  // A fresh install wipes the store once the start-up has checked its marker; the
+  // connectivity probe comes after that check, so a sign-in after it is kept.
+  const probed = page.waitForResponse((r) => new URL(r.url()).pathname === "/ping.php", { timeout: 20000 });
+  await page.goto(stack.appUrl);
+  await waitForPage(page, "loginPage");
+  // The controls are attached once the app has fully loaded.
+  await page.waitForLoadState("load");
+  await probed;
+  return page;
+}
+
+async function signIn(page: Page, user: string, code: string): Promise<void> {
+  await page.fill("#user", user);
+  await page.fill("#code", code);
+  await page.click("#agreeButton");
+}
+
+async function dialogTitle(page: Page): Promise<string> {
+  const title = page.locator("#dialogTitle");
+  await title.waitFor({ state: "visible", timeout: 10000 });
+  return (await title.textContent()) ?? "";
+}
+
+/** Closes the dialogs that cover the screen (a screen's help shows by itself once per start). */
+async function dismissDialogs(page: Page): Promise<void> {
+  const ok = page.locator("#dialogRoot #dialogConfirm");
+  for (let i = 0; i < 5 && (await ok.count()) > 0; i++) await ok.first().click();
+}
+
+async function sponsorCli(...args: string[]): Promise<string> {
+  const { stdout } = await run("npm", ["run", "--silent", "-w", "server", "sponsor", "--", ...args], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: stack.dataDir },
+  });
+  return stdout;
+}
+
+/** Natural size of a picture as the browser decodes it. */
+async function naturalSize(page: Page, src: string): Promise<[number, number]> {
+  return page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight] as [number, number];
+  }, src);
+}
+
+async function pictureOf(page: Page, id: string): Promise<string> {
+  return (await page.getAttribute(`#${id}`, "src")) ?? "";
+}
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await stack?.dispose();
+});
+
+describe("sign-in against the server", () => {
+  it("refuses a wrong code with the password dialog and keeps the fields", async () => {
+    const page = await openApp();
+    await signIn(page, stack.server.demo.userName, "no-such-code");
+    expect(await dialogTitle(page)).toBe("Contraseña!");
+    await expect.poll(() => page.inputValue("#code")).toBe("no-such-code");
+    expect(await page.inputValue("#user")).toBe(stack.server.demo.userName);
+    expect(await page.locator("#loginPage.active").count()).toBe(1);
+  });
+
+  let signedIn: Page;
+  const sizes = new Map<string, [number, number]>();
+
+  it("signs the demo driver in and caches the sponsor pictures as PNG at their natural size", async () => {
+    const page = await openApp();
+    signedIn = page;
+    await signIn(page, stack.server.demo.userName, stack.server.demo.code);
+    await waitForPage(page, "welcomePage");
+
+    await page.click("#welcomeUseNowButton");
+    await waitForPage(page, "checkListPage");
+    const pictureUrls = await page.evaluate(async (code) => {
+      // The remote addresses the profile gave, to compare sizes with.
+      const query = `find_sponsor_code=${encodeURIComponent(code)}`;
+      const res = await fetch(`${location.origin}/SpanishQuorvantAmazonAPI.php?${query}`);
+      const p = (await res.json()) as Record<string, string>;
+      return { stepFiveBanner: p.stepFiveBanner, graphicSponsorBanner: p.graphicSponsorBanner };
+    }, stack.server.demo.code);
+    for (const [id, name] of [
+      ["step5", "stepFiveBanner"],
+      ["csponsor_banner", "graphicSponsorBanner"],
+    ] as const) {
+      const src = await pictureOf(page, id);
+      expect(src.startsWith("data:image/png;base64,"), id).toBe(true);
+      const natural = await naturalSize(page, pictureUrls[name]);
+      expect(await naturalSize(page, src)).toEqual(natural);
+      sizes.set(id, natural);
+    }
+  });
+
+  it("shows a sponsor-locked insurer on My information and does not let it be edited", async () => {
+    const page = signedIn;
+    await dismissDialogs(page);
+    await page.click("#navMore");
+    await page.click("#sidebarMyInfo");
+    await waitForPage(page, "setupPage");
+    expect(await page.inputValue("#insName")).toBe("Seguros Ejemplo");
+    expect(await page.isDisabled("#insName")).toBe(true);
+    expect(await page.isEditable("#myName")).toBe(true);
+    await page.fill("#myName", "Ana Pérez");
+    await page.click("#setupSaveButton");
+    expect(await dialogTitle(page)).toBe("Mi información guardada.");
+    await waitForPage(page, "checkListPage");
+  });
+
+  it("opens the disabled screen on the next start once the sponsor is disabled on the server", async () => {
+    const code = "flota-e2e-7741";
+    const file = path.join(stack.dataDir, "sponsor-e2e.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        sponsorCode: code,
+        sponsorName: "Flota Prueba",
+        userName: "Chofer.Uno",
+        disabledGraphic: "/pictures/account-disabled.png",
+      }),
+    );
+    await sponsorCli("add", file);
+
+    const page = await openApp();
+    // The user name is compared without regard to letter case.
+    await signIn(page, "chofer.uno", code);
+    await waitForPage(page, "welcomePage");
+
+    await sponsorCli("disable", code);
+    await page.reload();
+    await waitForPage(page, "disabledPage");
+    const src = await pictureOf(page, "disabledMessage");
+    expect(src).toMatch(/\/pictures\/account-disabled\.png$/);
+    expect(await page.textContent("#exitButton")).toBe("OK");
+  });
+
+  it("without the server: sign-in says there is no Internet, and a signed-in app keeps its pictures", async () => {
+    const fresh = await openApp();
+    const page = signedIn;
+    // The page must be under the offline shell before the server goes away.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await waitForPage(page, "checkListPage");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await stack.close();
+
+    await signIn(fresh, stack.server.demo.userName, stack.server.demo.code);
+    expect(await dialogTitle(fresh)).toBe("No Hay Internet!");
+    expect(await fresh.locator("#loginPage.active").count()).toBe(1);
+
+    await page.reload();
+    await waitForPage(page, "checkListPage");
+    for (const id of ["step5", "csponsor_banner"]) {
+      const src = await pictureOf(page, id);
+      expect(src.startsWith("data:image/png;base64,"), id).toBe(true);
+      expect(await naturalSize(page, src)).toEqual(sizes.get(id));
+    }
+  });
+});
