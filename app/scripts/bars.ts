@@ -136,7 +136,7 @@ export function barSvg(code: string): string {
   const left = leftHalves[l];
   const right = rightHalves[r];
   if (!left || !right) throw new Error(`unknown bar state ${code}`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="200" viewBox="0 0 1000 200">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="160" viewBox="0 0 1000 200">
 <defs><clipPath id="pill"><rect x="3" y="3" width="994" height="194" rx="97"/></clipPath></defs>
 ${half(0, left)}
 ${half(500, right(l === "mpd"))}
