@@ -6,6 +6,12 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type {
+  CredentialBackend,
+  FileSystem,
+  KeyValueBackend,
+  Media,
+} from "../app/src/shell/platform/types.ts";
 import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
 
 const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/shell/platform/web");
@@ -18,17 +24,10 @@ let bundle: string;
 interface WebModules {
   openDatabase(): Promise<IDBDatabase>;
   KV_STORE: string;
-  createIdbKeyValue(
-    db: Promise<IDBDatabase>,
-    store: string,
-  ): import("../app/src/shell/platform/types").KeyValueBackend;
-  createCredentialStore(
-    db: Promise<IDBDatabase>,
-  ): import("../app/src/shell/platform/types").CredentialBackend;
-  createWebFiles(
-    db: Promise<IDBDatabase>,
-    root: string,
-  ): import("../app/src/shell/platform/types").FileSystem;
+  createIdbKeyValue(db: Promise<IDBDatabase>, store: string): KeyValueBackend;
+  createCredentialStore(db: Promise<IDBDatabase>): CredentialBackend;
+  createWebFiles(db: Promise<IDBDatabase>, root: string): FileSystem;
+  createWebMedia(files: FileSystem, recordingsDir: () => string, appBase: () => string): Media;
 }
 type WithWeb = typeof globalThis & { __web: WebModules };
 
@@ -43,7 +42,8 @@ beforeAll(async () => {
           'import { createIdbKeyValue } from "./kvStore.ts";',
           'import { createCredentialStore } from "./credentials.ts";',
           'import { createWebFiles } from "./files.ts";',
-          "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles };",
+          'import { createWebMedia } from "./media.ts";',
+          "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
         ].join("\n"),
         resolveDir: webDir,
         loader: "ts",
@@ -235,6 +235,101 @@ describe("web store in Chromium", () => {
     }, urls);
     expect(shown.size).toBe("40x30");
     expect(shown.duration).toBeCloseTo(1, 1);
+  });
+});
+
+describe("recordings in Chromium", () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await newPhone(browser, stack.server.urls.app);
+    page = await openApp(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it("records the microphone under its bare name and plays it back to the end", async () => {
+    const result = await page.evaluate(async () => {
+      const w = globalThis as WithWeb;
+      const root = new URL("files/", location.href).href;
+      const files = w.__web.createWebFiles(w.__web.openDatabase(), root);
+      const media = w.__web.createWebMedia(
+        files,
+        () => `${root}recordings/`,
+        () => new URL(".", location.href).href,
+      );
+      const events: string[] = [];
+      const name = "witness_media_file_1.m4a";
+      await new Promise<void>((resolve) => {
+        const recorder = media.createRecorder(
+          name,
+          () => {
+            events.push("saved");
+            resolve();
+          },
+          (r) => {
+            events.push(`record failed ${r}`);
+            resolve();
+          },
+        );
+        recorder.startRecord();
+        setTimeout(() => {
+          recorder.stopRecord();
+          recorder.release();
+        }, 1500);
+      });
+      const stored = await new Promise<Blob | string>((resolve) =>
+        files.read(`${root}recordings/${name}`, resolve, (r) => resolve(r)),
+      );
+      const statuses: number[] = [];
+      await new Promise<void>((resolve) => {
+        const player = media.createPlayer(
+          name,
+          () => {
+            events.push("ended");
+            player.release();
+            resolve();
+          },
+          (r) => {
+            events.push(`play failed ${r}`);
+            resolve();
+          },
+          (s) => statuses.push(s),
+        );
+        player.play();
+      });
+      // A recording that is not there, nor among the app's files: one failure, late or not.
+      const missing: string[] = [];
+      await new Promise<void>((resolve) => {
+        media
+          .createPlayer(
+            "witness_media_file_9.m4a",
+            () => missing.push("ended"),
+            (r) => {
+              missing.push(r);
+              setTimeout(resolve, 500);
+            },
+          )
+          .play();
+      });
+      return {
+        events,
+        statuses,
+        missing,
+        stored: typeof stored === "string" ? stored : { size: stored.size, type: stored.type },
+      };
+    });
+    expect(result.events).toEqual(["saved", "ended"]);
+    expect(result.stored).toMatchObject({ type: expect.stringMatching(/^audio\//) });
+    expect((result.stored as { size: number }).size).toBeGreaterThan(1000);
+    // starting, running, then stopped at the end
+    expect(result.statuses[0]).toBe(1);
+    expect(result.statuses).toContain(2);
+    expect(result.statuses.at(-1)).toBe(4);
+    expect(result.missing).toEqual([expect.stringMatching(/^media_error_/)]);
   });
 });
 

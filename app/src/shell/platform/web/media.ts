@@ -172,9 +172,11 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
       let wantPlay = false;
       const start = () => {
         audio.play().catch((e: unknown) => {
-          // A source change interrupts play(); the error event speaks for a bad file.
-          if (reasonOf(e) === "AbortError") return;
-          fail(reasonOf(e));
+          // A source change interrupts play(), and a source that cannot be loaded
+          // refuses it: the error event speaks for those, after trying the next source.
+          const reason = reasonOf(e);
+          if (reason === "AbortError" || reason === "NotSupportedError") return;
+          fail(reason);
         });
       };
       audio.src = candidates[0];
