@@ -55,6 +55,11 @@ it("shows a relayed report in the inbox page, rendered, with links opening outsi
   const page = await browser.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (e) => pageErrors.push(e.message));
+  // The page's own files (the message frame's broken picture is the test's, not the page's).
+  const failed: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() >= 400 && r.frame() === page.mainFrame()) failed.push(`${r.status()} ${r.url()}`);
+  });
   await page.goto(h.server.urls.inbox);
   const item = page.locator("#messages li", { hasText: "Informe de prueba" });
   await item.waitFor({ timeout: 10000 });
@@ -72,5 +77,6 @@ it("shows a relayed report in the inbox page, rendered, with links opening outsi
   expect(await frame.locator("#ran").count()).toBe(0);
   expect(await page.title()).not.toBe("changed");
   expect(pageErrors).toEqual([]);
+  expect(failed).toEqual([]);
   await page.close();
 });

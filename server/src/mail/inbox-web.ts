@@ -9,6 +9,7 @@ const page = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Quorvant · Bandeja local</title>
 <link rel="stylesheet" href="/inbox/inbox.css">
+<link rel="icon" href="/inbox/favicon.svg" type="image/svg+xml">
 </head>
 <body>
 <header><h1>Bandeja local</h1><span id="count"></span></header>
@@ -38,6 +39,13 @@ main{display:flex;gap:1em;padding:1em;align-items:flex-start}
 #headers{display:grid;grid-template-columns:auto 1fr;gap:.2em 1em;margin:0 0 .6em;background:#fff;padding:.6em;border:1px solid #ddd}
 #headers dt{font-weight:600}#headers dd{margin:0;overflow-wrap:anywhere}
 #body{width:100%;height:75vh;border:1px solid #ddd;background:#fff}
+`;
+
+// An envelope on the header's blue.
+const icon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
+<rect x="2" y="6" width="28" height="20" rx="3" fill="#1f3a5f"/>
+<path d="M4 9l12 9 12-9" fill="none" stroke="#faca33" stroke-width="2.5" stroke-linejoin="round"/>
+</svg>
 `;
 
 // Message texts reach the page only through textContent; bodies only inside the sandboxed frame.
@@ -124,6 +132,7 @@ export async function inboxRoute(
   if (path === "/inbox/") send("text/html; charset=utf-8", page, pageHeaders);
   else if (path === "/inbox/inbox.js") send("text/javascript; charset=utf-8", script, pageHeaders);
   else if (path === "/inbox/inbox.css") send("text/css; charset=utf-8", css, pageHeaders);
+  else if (path === "/inbox/favicon.svg") send("image/svg+xml", icon, pageHeaders);
   else if (path === "/inbox/api/messages") sendJson(res, 200, await mailbox.list());
   else {
     const api = /^\/inbox\/api\/messages\/([^/]+)$/.exec(path);
