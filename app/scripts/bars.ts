@@ -54,7 +54,7 @@ const leftHalves: Record<string, Half> = {
     ring: ink,
     tint: "#fff",
     label: "GRABAR",
-    hint: "Toque para empezar",
+    hint: "Toque para grabar",
     color: ink,
   },
   mpb: {
@@ -63,17 +63,17 @@ const leftHalves: Record<string, Half> = {
     ring: ink,
     tint: "#fff",
     label: "GRABAR",
-    hint: "Añadir otra grabación",
+    hint: "Grabar otra",
     color: ink,
   },
-  mpd: { glyph: glyph.mic(grey) + glyph.plus(grey), ...dimmed, label: "GRABAR", hint: "Espere…" },
+  mpd: { glyph: glyph.mic(grey) + glyph.plus(grey), ...dimmed, label: "GRABAR", hint: "Espere" },
   ckred: {
     glyph: glyph.check(red),
     circle: "#fff",
     ring: red,
     tint: "#fdecec",
     label: "GRABANDO",
-    hint: "Toque para terminar",
+    hint: "Toque para parar",
     color: red,
   },
   ck: {
@@ -82,7 +82,7 @@ const leftHalves: Record<string, Half> = {
     ring: ink,
     tint: "#fdecec",
     label: "GRABANDO",
-    hint: "Toque para terminar",
+    hint: "Toque para parar",
     color: ink,
   },
 };
@@ -97,7 +97,7 @@ const rightHalves: Record<string, (playing: boolean) => Half> = {
           ring: ink,
           tint: "#e4f5ea",
           label: "ESCUCHANDO",
-          hint: "Toque para detener",
+          hint: "Toque para parar",
           color: ink,
         }
       : {
@@ -117,7 +117,7 @@ const rightHalves: Record<string, (playing: boolean) => Half> = {
           ring: green,
           tint: "#e4f5ea",
           label: "ESCUCHANDO",
-          hint: "Toque para detener",
+          hint: "Toque para parar",
           color: green,
         }
       : { glyph: glyph.speaker(grey), ...dimmed, label: "ESCUCHAR", hint: "Sin grabaciones" },
@@ -127,8 +127,8 @@ function half(x: number, h: Half): string {
   return `<rect x="${x}" y="0" width="500" height="200" fill="${h.tint}" clip-path="url(#pill)"/>
 <circle cx="${x + 104}" cy="100" r="66" fill="${h.circle}" stroke="${h.ring}" stroke-width="5"/>
 <g transform="translate(${x + 104 - 46} 54) scale(3.833)">${h.glyph}</g>
-<text x="${x + 192}" y="102" font-size="${fit(h.label, 700, 46, 284)}" font-weight="700" fill="${h.color}">${h.label}</text>
-<text x="${x + 193}" y="142" font-size="${fit(h.hint, 500, 25, 284)}" font-weight="500" fill="${h.color === grey ? grey : "#4a5262"}">${h.hint}</text>`;
+<text x="${x + 188}" y="98" font-size="${fit(h.label, 700, 50, 290)}" font-weight="700" fill="${h.color}">${h.label}</text>
+<text x="${x + 189}" y="144" font-size="${fit(h.hint, 500, 34, 290)}" font-weight="500" fill="${h.color === grey ? grey : "#4a5262"}">${h.hint}</text>`;
 }
 
 export function barSvg(code: string): string {
