@@ -32,6 +32,8 @@ export const lockedInputs = [
 ] as const satisfies readonly (readonly [StoreKey, StoreKey])[];
 
 export const SAVED_NOTICE = "Mi información guardada.";
+/** The emergency labels stand apart in yellow. */
+export const EMERGENCY_LABEL_COLOUR = "#ffda17";
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -93,6 +95,10 @@ export function saveAndGoHome(): void {
 
 /** The setup screen's events and buttons; run once after the screens are built. */
 export function wireMyInfo(): void {
+  for (const key of ["emergencyContact", "emergencyPhone"]) {
+    const label = document.querySelector(`#setupPage label[for="${key}"]`);
+    if (label instanceof HTMLElement) label.style.color = EMERGENCY_LABEL_COLOUR;
+  }
   onPageEvent("setupPage", "beforeShow", showMyInfo);
   // Before-hide runs before the next screen's before-show, so the checklist's refill
   // finds what was typed, whatever the way out.
