@@ -134,6 +134,17 @@ describe("sign-in against the server", () => {
     expect(await page.isDisabled("#insName")).toBe(true);
     expect(await page.isEditable("#myName")).toBe(true);
     await page.fill("#myName", "Ana Pérez");
+
+    // The sponsor supplies the card: its cached picture shows and no photo can replace it.
+    await page.click("#setupInsCardButton");
+    await waitForPage(page, "showInsCardPage");
+    expect((await pictureOf(page, "insCardPhoto")).startsWith("data:image/png;base64,")).toBe(true);
+    expect(await page.isVisible("#takePhoto")).toBe(false);
+    await page.click("#insCardBackL");
+    await waitForPage(page, "setupPage");
+    // Leaving the screen kept what was typed.
+    expect(await page.inputValue("#myName")).toBe("Ana Pérez");
+
     await page.click("#setupSaveButton");
     expect(await dialogTitle(page)).toBe("Mi información guardada.");
     await waitForPage(page, "checkListPage");

@@ -183,7 +183,10 @@ export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: Sy
     storeProfile(profile as Record<string, unknown>);
 
     const sign = document.getElementById("signClick");
-    if (sign) sign.hidden = false;
+    if (sign) {
+      sign.hidden = false;
+      sign.style.display = "";
+    }
 
     write("takeInsCardPicture", (read("insCardPictureUrl") ?? "") === "" ? "yes" : "no");
     applyLocks();

@@ -14,6 +14,8 @@ const sponsorCard = "data:image/png;base64,Y2FyZA==";
 
 const photo = () => document.getElementById("insCardPhoto") as HTMLImageElement;
 const button = () => document.getElementById("takePhoto") as HTMLElement;
+/** Visible as a browser would show it: the button's style sheet rule overrides a bare hidden attribute. */
+const buttonShown = () => !button().hidden && button().style.display !== "none";
 
 beforeEach(() => {
   fake = createFakePlatform();
@@ -46,7 +48,7 @@ describe("showCard", () => {
     if (stored !== null) write("insCardPicture", stored);
     openNewPage("showInsCardPage");
     expect(photo().getAttribute("src")).toBe(shown);
-    expect(button().hidden).toBe(!buttonVisible);
+    expect(buttonShown()).toBe(buttonVisible);
   });
 
   it("a button hidden for a sponsor's card stays hidden for a photo shown later in the run", () => {
@@ -56,10 +58,10 @@ describe("showCard", () => {
     write("takeInsCardPicture", "yes");
     write("insCardPicture", "fake://data/card.jpg");
     showCard();
-    expect(button().hidden).toBe(true);
+    expect(buttonShown()).toBe(false);
     write("insCardPicture", "");
     showCard();
-    expect(button().hidden).toBe(false);
+    expect(buttonShown()).toBe(true);
   });
 });
 

@@ -24,20 +24,25 @@ function takePhotoButton(): HTMLElement | null {
   return document.getElementById("takePhoto");
 }
 
+// The button's own display rule would win over the hidden attribute alone.
+function setButtonShown(button: HTMLElement | null, shown: boolean): void {
+  if (!button) return;
+  button.hidden = !shown;
+  button.style.display = shown ? "" : "none";
+}
+
 /** Prepares the insurance-card screen as it is about to show. */
 export function showCard(): void {
   const picture = read("insCardPicture");
   if (read("takeInsCardPicture") === "no") {
     showPicture(picture);
-    const button = takePhotoButton();
-    if (button) button.hidden = true;
+    setButtonShown(takePhotoButton(), false);
   } else if (picture) {
     // The button keeps its visibility: hidden only if a sponsor card was shown earlier.
     showPicture(picture);
   } else {
     showPicture(null);
-    const button = takePhotoButton();
-    if (button) button.hidden = false;
+    setButtonShown(takePhotoButton(), true);
   }
 }
 

@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 describe("the setup screen", () => {
-  it("has the nine labelled inputs in order, the emergency labels in yellow", () => {
+  it("has the nine labelled inputs in order, the emergency pair set apart", () => {
     const labels = [...document.querySelectorAll<HTMLLabelElement>("#setupPage label")];
     expect(labels.map((l) => [l.htmlFor, l.textContent])).toEqual([
       ["myName", "Nombre:"],
@@ -53,11 +53,11 @@ describe("the setup screen", () => {
       ["insPhone", "Teléfono:"],
       ["insPolicy", "Póliza #:"],
     ]);
-    const yellow = labels.filter((l) => l.style.color !== "").map((l) => [l.htmlFor, l.style.color]);
-    expect(yellow).toEqual([
-      ["emergencyContact", expect.stringMatching(/^(#ffda17|rgb\(255, 218, 23\))$/i)],
-      ["emergencyPhone", expect.stringMatching(/^(#ffda17|rgb\(255, 218, 23\))$/i)],
-    ]);
+    // The emergency pair carries the class that the style sheet colours "#ffda17".
+    const emergency = labels
+      .filter((l) => l.classList.contains("form-label--emergency"))
+      .map((l) => l.htmlFor);
+    expect(emergency).toEqual(["emergencyContact", "emergencyPhone"]);
   });
 
   it("first opening with nothing locked: nine empty editable inputs, and the keys now exist", () => {
@@ -117,6 +117,18 @@ describe("saving", () => {
     write("insName", "Seguros Nuevos");
     openNewPage("checkListPage");
     expect(read("insName")).toBe("Seguros Nuevos");
+  });
+
+  it("going to the background on the setup screen stores what was typed", () => {
+    openNewPage("setupPage");
+    input("insPolicy").value = "FD-99";
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      document.dispatchEvent(new Event("visibilitychange"));
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+    }
+    expect(read("insPolicy")).toBe("FD-99");
   });
 
   it("stores free text as typed, spaces included", () => {

@@ -5,7 +5,7 @@
 import { updateUIWithRemoteRemoteData } from "../account/imageCache";
 import { showNotice } from "../shell/dialogs";
 import { setWhichNext } from "../shell/navigation";
-import { onPageEvent, openNewPage } from "../shell/screens";
+import { currentPage, onPageEvent, openNewPage } from "../shell/screens";
 import type { StoreKey } from "../store/keys";
 import { read, write } from "../store/localStore";
 
@@ -32,8 +32,6 @@ export const lockedInputs = [
 ] as const satisfies readonly (readonly [StoreKey, StoreKey])[];
 
 export const SAVED_NOTICE = "Mi información guardada.";
-/** The emergency labels stand apart in yellow. */
-export const EMERGENCY_LABEL_COLOUR = "#ffda17";
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -95,14 +93,15 @@ export function saveAndGoHome(): void {
 
 /** The setup screen's events and buttons; run once after the screens are built. */
 export function wireMyInfo(): void {
-  for (const key of ["emergencyContact", "emergencyPhone"]) {
-    const label = document.querySelector(`#setupPage label[for="${key}"]`);
-    if (label instanceof HTMLElement) label.style.color = EMERGENCY_LABEL_COLOUR;
-  }
   onPageEvent("setupPage", "beforeShow", showMyInfo);
   // Before-hide runs before the next screen's before-show, so the checklist's refill
   // finds what was typed, whatever the way out.
   onPageEvent("setupPage", "beforeHide", saveMyInfo);
+  // The phone may end the app while it is in the background (the driver looking up
+  // a policy number elsewhere); what was typed must not be lost with it.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden" && currentPage() === "setupPage") saveMyInfo();
+  });
   onClick("setupSaveButton", saveAndGoHome);
   onClick("setupInsCardButton", () => openNewPage("showInsCardPage"));
 }
