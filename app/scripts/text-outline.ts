@@ -495,5 +495,9 @@ export function outlineTexts(svg: string, jost: (weight: number) => Font): strin
     return `<g${rest}><g transform="matrix(${scale} 0 0 ${-scale} 0 ${y})">${uses}</g></g>`;
   });
   if (defs.size === 0) return body;
-  return body.replace(/<svg\b[^>]*>/, (tag) => `${tag}\n<defs>${[...defs.values()].join("")}</defs>`);
+  // After the title, which stays the first child.
+  return body.replace(
+    /<svg\b[^>]*>(\s*<title>[^<]*<\/title>)?/,
+    (head) => `${head}\n<defs>${[...defs.values()].join("")}</defs>`,
+  );
 }
