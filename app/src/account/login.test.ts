@@ -117,6 +117,14 @@ describe("the sign-in button", () => {
     },
   );
 
+  it("a code the store cannot take ends with the unexpected-error dialog, not a stuck overlay", () => {
+    tapSignIn("Chofer", "roto\ud800");
+    vi.advanceTimersByTime(0);
+    expect(isBusy()).toBe(false);
+    expect(currentDialog()?.title).toBe("Error inesperado");
+    expect(recentLog().join("\n")).not.toContain("roto");
+  });
+
   it("Enter in a field does not submit the form", () => {
     const event = new Event("submit", { cancelable: true });
     document.querySelector("#loginPage form")?.dispatchEvent(event);

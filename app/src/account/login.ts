@@ -43,20 +43,24 @@ function fieldValue(id: string): string {
 export function signIn(): void {
   write("serialNumber", platform.device.serial);
   showBusy();
-  // Exactly as typed: the password is the sponsor code, the user name is compared later.
-  write("accountPassword", fieldValue("code"));
-  write("accountUserName", fieldValue("user"));
-  updateFromDatabase(
-    () => {
+  const failed = (reason: SyncReason) => {
+    hideBusy();
+    const [title, text] = loginFailureDialog(reason);
+    showMessage(title, text);
+  };
+  try {
+    // Exactly as typed: the password is the sponsor code, the user name is compared later.
+    write("accountPassword", fieldValue("code"));
+    write("accountUserName", fieldValue("user"));
+    updateFromDatabase(() => {
       hideBusy();
       openNewPage("welcomePage");
-    },
-    (reason) => {
-      hideBusy();
-      const [title, text] = loginFailureDialog(reason);
-      showMessage(title, text);
-    },
-  );
+    }, failed);
+  } catch (e) {
+    // A typed text the store cannot take must not leave the overlay up for good.
+    log(`login: the sign-in could not start: ${e instanceof Error ? e.name : "error"}`);
+    failed("");
+  }
 }
 
 /** Attaches the sign-in screen's controls; run once after the screens are built. */
