@@ -195,3 +195,24 @@ describe("picture files", () => {
     }
   });
 });
+
+describe("text outlines", () => {
+  const jost = jostLoader(join(appDir, "..", "node_modules", "@fontsource", "jost", "files"));
+  const picture = (text: string, width = 400) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} 60"><title>t</title><text x="10" y="40" font-size="30">${text}</text></svg>`;
+
+  it("draws accented letters, which the font builds from parts", () => {
+    const plain = outlineTexts(picture("O"), jost);
+    const accented = outlineTexts(picture("Ó"), jost);
+    const outline = (svg: string) => /<path id="[^"]+" d="([^"]+)"/.exec(svg)?.[1] ?? "";
+    expect(outline(accented).length).toBeGreaterThan(outline(plain).length);
+    expect(accented).not.toContain("<text");
+  });
+
+  it.each([
+    ["a text wider than the picture", picture("Borre los datos del accidente", 200), /runs outside/],
+    ["a letter the font lacks", picture("☃"), /no letter/],
+  ])("refuses %s", (_case, svg, error) => {
+    expect(() => outlineTexts(svg, jost)).toThrow(error);
+  });
+});
