@@ -63,7 +63,7 @@ const leftHalves: Record<string, Half> = {
     ring: ink,
     tint: "#fff",
     label: "GRABAR",
-    hint: "Grabar otra",
+    hint: "Añadir otra",
     color: ink,
   },
   mpd: { glyph: glyph.mic(grey) + glyph.plus(grey), ...dimmed, label: "GRABAR", hint: "Espere" },
