@@ -32,7 +32,7 @@ async function answer(h: Harness, code: string): Promise<Record<string, unknown>
 let h: Harness;
 beforeAll(async () => {
   h = await start();
-  h.secrets.add("flota-norte-77");
+  for (const s of ["flota-norte-77", "cambie-este-codigo", "cambie-esta-clave"]) h.secrets.add(s);
 });
 afterAll(async () => {
   await h.stop();
@@ -93,6 +93,16 @@ describe("sponsor command against a running server's data folder", () => {
     expect(relay.status).toBe(401);
     expect((await sponsor(h, "enable", "demo-1234")).code).toBe(0);
     expect(await answer(h, "demo-1234")).toMatchObject({ disabled: "0" });
+  }, 30000);
+
+  it("accepts the example profile file of the README", async () => {
+    const r = await sponsor(h, "add", path.join(repo, "server", "examples", "sponsor.json"));
+    expect(r).toMatchObject({ code: 0, out: "Added Flota Ejemplo.\n" });
+    const a = await answer(h, "cambie-este-codigo");
+    expect(a).toMatchObject({ sponsorName: "Flota Ejemplo", userName: "conductor", disabled: "0" });
+    expect((a as Record<string, string>).graphicSponsorBanner).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/pictures\//,
+    );
   }, 30000);
 
   it.each([

@@ -201,6 +201,10 @@ describe("failed look-ups", () => {
     for (let i = 0; i < 3; i++) expect(await (await profile(limited, `guess-${i}`)).text()).toBe("false");
     const res = await profile(limited, "guess-3");
     expect(res.status).toBe(429);
+    // The window is 10 minutes: the wait named is when the oldest failure leaves it.
+    const wait = Number(res.headers.get("retry-after"));
+    expect(wait).toBeGreaterThan(590);
+    expect(wait).toBeLessThanOrEqual(600);
     expect((await profile(limited, "demo-1234")).status).toBe(429);
     const relay = await fetch(`${limited.server.urls.api}/sendEmail.php`, {
       method: "POST",
