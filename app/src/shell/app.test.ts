@@ -83,6 +83,14 @@ describe("start-up", () => {
     expect(fake.http.requests.map((r) => r.req.url)).toEqual([expect.stringMatching(/\/ping\.php$/)]);
   });
 
+  it("takes no sign-in before the start-up has settled", async () => {
+    await boot({}, { installed: false });
+    const agree = document.getElementById("agreeButton") as HTMLButtonElement;
+    expect(agree.disabled).toBe(true);
+    await ready();
+    expect(agree.disabled).toBe(false);
+  });
+
   it("resets the seen flags and the serial number, and device ready clears disabled", async () => {
     await boot({ ...signedIn, homeSeen: "true", serialNumber: "S-1", disabled: "1" });
     expect(m.store.read("homeSeen")).toBe("false");

@@ -9,11 +9,14 @@ const MAX_RECENT = 500;
 let sink: (line: string) => void = (line) => console.log(line);
 
 function forms(value: string): string[] {
-  const out = new Set([value, encodeURIComponent(value), JSON.stringify(value).slice(1, -1)]);
+  const out = new Set([value, JSON.stringify(value).slice(1, -1)]);
   try {
+    out.add(encodeURIComponent(value));
     out.add(encodeURI(value));
+    // form encoding, as a query string built by URLSearchParams carries it
+    out.add(new URLSearchParams({ v: value }).toString().slice(2));
   } catch {
-    // lone surrogates: the plain forms are enough
+    // lone surrogates cannot be percent-encoded: the plain forms are enough
   }
   return [...out].filter((f) => f.length > 0);
 }

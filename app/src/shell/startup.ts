@@ -107,6 +107,9 @@ export function onDeviceReady(): void {
 
 /** First build of the sign-in screen: wait for the bridge, check the install marker, restore. */
 export function startWaitLoop(): void {
+  // A fresh install wipes the store once the device is ready; a sign-in made
+  // before that would be wiped with it.
+  setSignInEnabled(false);
   const tick = platform.timers.setInterval(() => {
     if (!run.deviceReady) return;
     platform.timers.clearInterval(tick);
@@ -151,7 +154,13 @@ function offlineDialog(): void {
   showMessage(OFFLINE_TITLE, OFFLINE_TEXT);
 }
 
+function setSignInEnabled(on: boolean): void {
+  const button = document.getElementById("agreeButton");
+  if (button instanceof HTMLButtonElement) button.disabled = !on;
+}
+
 export function loginPageInit(): void {
+  setSignInEnabled(true);
   if (isTrue("sponsorSaved")) {
     hideBusy();
     updateUIWithRemoteRemoteData();

@@ -93,6 +93,20 @@ describe("credentials", () => {
     for (const [k] of secrets) expect(read(k)).toBeNull();
   });
 
+  it("a secret that cannot be percent-encoded is still stored and kept out of the log", () => {
+    const odd = "ab\ud800cd";
+    expect(() => write("accountPassword", odd)).not.toThrow();
+    expect(read("accountPassword")).toBe(odd);
+    log(`typed ${odd}`);
+    expect(recentLog().join("\n")).not.toContain(odd);
+  });
+
+  it("a secret in a form-encoded query is cut out of the log", () => {
+    write("accountPassword", "pa ss&ñ");
+    log(`GET /api?${new URLSearchParams({ code: "pa ss&ñ" })}`);
+    expect(recentLog().join("\n")).not.toMatch(/pa\+ss|pa%20ss|pa ss/);
+  });
+
   it("a stored secret never reaches the log, even inside a longer line", () => {
     write("accountPassword", "Zq9-secret");
     log(`sign-in with Zq9-secret at https://x.test/?find_sponsor_code=Zq9-secret`);
