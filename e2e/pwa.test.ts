@@ -3,6 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../scripts/stack.ts";
 import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
 
 let stack: TestStack;
@@ -62,6 +63,26 @@ describe("offline start", () => {
     expect(cached).toContain("/manifest.webmanifest");
     expect(cached.some((u) => /^\/assets\/main-.*\.js$/.test(u))).toBe(true);
     expect(cached.filter((u) => /\.php$|^\/(pictures|geocode|files)\//.test(u))).toEqual([]);
+  });
+
+  it("moves to a new build once the worker has updated, and drops the old cache", async () => {
+    const scriptOf = () =>
+      page.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src"));
+    const cachesOf = () => page.evaluate(() => caches.keys());
+    const [firstScript, firstCaches] = [await scriptOf(), await cachesOf()];
+    await buildApp(stack.appDir, {
+      serviceBaseUrl: stack.server.urls.api,
+      trademarkHolder: "Quorvant (nueva)",
+    });
+    // This start still shows the cached build; it finds the new one and installs it.
+    await page.reload();
+    await waitForPage(page, "loginPage");
+    await expect
+      .poll(cachesOf, { timeout: 20000 })
+      .toEqual([expect.not.stringMatching(new RegExp(`^${firstCaches[0]}$`))]);
+    await page.reload();
+    await waitForPage(page, "loginPage");
+    expect(await scriptOf()).not.toBe(firstScript);
   });
 
   it("shows the sign-in screen on a reload while the phone is offline", async () => {

@@ -67,11 +67,19 @@ sw.addEventListener("install", (ev) => {
   ev.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
-      // One missing file must not keep the worker from installing.
       await Promise.all(
-        [...shellFiles].map((rel) =>
-          cache.add(new Request(scopedUrl(rel), { cache: "reload" })).catch(() => undefined),
-        ),
+        [...shellFiles].map(async (rel) => {
+          const url = scopedUrl(rel);
+          try {
+            await cache.add(new Request(url, { cache: "reload" }));
+          } catch {
+            // A file that cannot be fetched now (a flaky update) is taken over from
+            // the previous build when it has one, so the app still starts offline;
+            // a file missing from both must not keep the worker from installing.
+            const old = await caches.match(url);
+            if (old) await cache.put(url, old);
+          }
+        }),
       );
       await sw.skipWaiting();
     })(),
@@ -107,13 +115,11 @@ async function serveFile(request: Request): Promise<Response> {
 }
 
 async function navigation(request: Request): Promise<Response> {
-  try {
-    return await fetch(request);
-  } catch (e) {
-    const cached = await caches.match(scopedUrl("index.html"), { cacheName });
-    if (cached) return cached;
-    throw e;
-  }
+  // The built app first: a start must not wait on a weak network at the roadside.
+  // A new build reaches the phone through the worker's own update, which brings
+  // its index.html along.
+  const cached = await caches.match(scopedUrl("index.html"), { cacheName });
+  return cached ?? fetch(request);
 }
 
 async function shellFile(request: Request): Promise<Response> {

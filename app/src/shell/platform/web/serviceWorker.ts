@@ -32,9 +32,11 @@ export async function startServiceWorker(scriptUrl: string, scope: string): Prom
   // The build emits the worker as an ES module.
   const registering = sw.register(scriptUrl, { type: "module", scope });
   if (sw.controller) {
-    // Already serving this page (every visit after the first, offline too): the
-    // update check runs in the background and must not hold the start back.
-    registering.catch(() => undefined);
+    // Already serving this page (every visit after the first, offline too): look
+    // for a new build in the background, without holding the start back. The
+    // worker serves the built app from its cache; a new build shows from the
+    // start after the one that found it.
+    registering.then((r) => r.update()).catch(() => undefined);
     return { controlled: true };
   }
   try {
