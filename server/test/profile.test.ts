@@ -214,6 +214,19 @@ describe("failed look-ups", () => {
     expect(relay.status).toBe(429);
   });
 
+  it("cannot be passed by guessing in parallel", async () => {
+    const burst = await start({ LOOKUP_FAIL_LIMIT: "3" });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => profile(burst, `parallel-${i}`).then((r) => r.status)),
+      );
+      expect(answers.filter((s) => s === 200)).toHaveLength(3);
+      expect(answers.filter((s) => s === 429)).toHaveLength(17);
+    } finally {
+      await burst.stop();
+    }
+  });
+
   it("do not count good look-ups", async () => {
     const fresh = await start({ LOOKUP_FAIL_LIMIT: "2" });
     try {

@@ -26,7 +26,8 @@ export async function profileRequest(
   client: string,
   res: ServerResponse,
 ): Promise<void> {
-  if (!ctx.failedLookups.allowed(client)) {
+  // Each look-up holds a failure slot while it runs, so parallel guesses cannot pass the limit.
+  if (!ctx.failedLookups.take(client)) {
     sendText(res, 429, "Too many attempts; try again later.", {
       "Retry-After": String(ctx.failedLookups.retryAfter(client)),
     });
@@ -35,10 +36,10 @@ export async function profileRequest(
   const code = query.get("find_sponsor_code") ?? "";
   const row = await ctx.registry.find(code);
   if (!row) {
-    ctx.failedLookups.record(client);
     sendJson(res, 200, false);
     return;
   }
+  ctx.failedLookups.refund(client);
   const access = query.get("include_aws_keys") === "true" ? ctx.issueAccess(row.sponsorName) : undefined;
   sendJson(res, 200, profileAnswer(row, code, ctx.publicBase(), access));
 }
@@ -53,7 +54,7 @@ export async function relayRequest(
   client: string,
   res: ServerResponse,
 ): Promise<void> {
-  if (!ctx.failedLookups.allowed(client)) {
+  if (!ctx.failedLookups.take(client)) {
     failure(res, 429, { "Retry-After": String(ctx.failedLookups.retryAfter(client)) });
     req.resume();
     return;
@@ -61,8 +62,8 @@ export async function relayRequest(
   const header = req.headers["x-sponsor-code"];
   const code = typeof header === "string" ? header : "";
   const row = await ctx.registry.find(code);
+  if (row) ctx.failedLookups.refund(client);
   if (!row || row.disabled) {
-    if (!row) ctx.failedLookups.record(client);
     failure(res, 401);
     req.resume();
     return;
