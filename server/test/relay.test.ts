@@ -1,4 +1,5 @@
 import { createServer } from "node:net";
+import { SMTPServer } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, start, waitFor } from "./harness.js";
 
@@ -113,6 +114,49 @@ describe("e-mail relay", () => {
       expect(await third.json()).toEqual({ success: false });
     } finally {
       await limited.stop();
+    }
+  });
+});
+
+describe("relay through an SMTP provider from SMTP_URL", () => {
+  it.each([
+    { name: "the right password", pass: "provider-secret-1", success: true },
+    { name: "a wrong password", pass: "provider-wrong-2", success: false },
+  ])("logs in with $name and answers success $success", async ({ pass, success }) => {
+    const got: string[] = [];
+    const provider = new SMTPServer({
+      authMethods: ["PLAIN", "LOGIN"],
+      allowInsecureAuth: true,
+      disabledCommands: ["STARTTLS"],
+      logger: false,
+      onAuth(auth, _session, cb) {
+        if (auth.username === "flota" && auth.password === "provider-secret-1") cb(null, { user: "flota" });
+        else cb(new Error("Invalid username or password"));
+      },
+      onData(stream, session, cb) {
+        stream.resume();
+        stream.on("end", () => {
+          got.push(...session.envelope.rcptTo.map((r) => r.address));
+          cb();
+        });
+      },
+    });
+    await new Promise<void>((r) => provider.listen(0, "127.0.0.1", r));
+    const port = (provider.server.address() as { port: number }).port;
+    const viaUrl = await start({ SMTP_URL: `smtp://flota:${pass}@127.0.0.1:${port}` });
+    viaUrl.secrets.add(pass);
+    try {
+      const res = await relay(viaUrl, {
+        to: "jefe@flota-demo.test",
+        subject: "s",
+        body: "<p>b</p>",
+        cc: "c@flota-demo.test",
+      });
+      expect(await res.json()).toEqual({ success });
+      expect(got.sort()).toEqual(success ? ["c@flota-demo.test", "jefe@flota-demo.test"] : []);
+    } finally {
+      await viaUrl.stop();
+      await new Promise<void>((r) => provider.close(() => r()));
     }
   });
 });

@@ -14,17 +14,18 @@ export interface Mailer {
 
 /** Sends through SMTP_URL, or through the embedded receiver on loopback. */
 export function createMailer(target: { url: string } | { host: string; port: number }, from: string): Mailer {
+  // The app waits for the relay's answer with no deadline of its own, so a stuck SMTP server
+  // must end in a failure answer rather than minutes of waiting.
+  const timeouts = { connectionTimeout: 15000, greetingTimeout: 15000, socketTimeout: 60000 };
   const transport =
     "url" in target
-      ? nodemailer.createTransport(target.url)
+      ? nodemailer.createTransport({ url: target.url, ...timeouts })
       : nodemailer.createTransport({
           host: target.host,
           port: target.port,
           secure: false,
           ignoreTLS: true,
-          connectionTimeout: 10000,
-          greetingTimeout: 10000,
-          socketTimeout: 30000,
+          ...timeouts,
         });
   return {
     async send(m) {
