@@ -40,7 +40,7 @@ export async function startServiceWorker(scriptUrl: string, scope: string): Prom
     return { controlled: true };
   }
   try {
-    await registering;
+    await within(registering, WAIT_MS, "service worker registration");
     const registration = await within(sw.ready, WAIT_MS, "service worker start");
     if (!sw.controller) {
       const claimed = new Promise<void>((resolve) =>
