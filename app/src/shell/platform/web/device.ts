@@ -66,12 +66,36 @@ function openWithAnchor(url: string): void {
   a.remove();
 }
 
+/**
+ * The scheme of an address, lower case with its colon, or null when it has none.
+ * Addresses come from the sponsor's profile: only the schemes a hand-off is for
+ * may pass, so a "javascript:" address can never run in the app's own origin.
+ */
+export function schemeOf(url: string): string | null {
+  try {
+    return new URL(url.trim()).protocol;
+  } catch {
+    return null;
+  }
+}
+
+const PHONE_SCHEMES = new Set(["tel:", "sms:", "mailto:"]);
+const WEB_SCHEMES = new Set(["http:", "https:"]);
+
 export function createWebHandOff(): HandOff {
   return {
-    openExternal: openWithAnchor,
+    openExternal(url) {
+      const scheme = schemeOf(url);
+      if (scheme && PHONE_SCHEMES.has(scheme)) openWithAnchor(url);
+    },
     sms: (number, message) => openWithAnchor(smsUrl(number, message)),
     email: (draft) => openWithAnchor(mailtoUrl(draft.to, draft.subject, draft.body)),
     openBrowser(url, failed) {
+      const scheme = schemeOf(url);
+      if (!scheme || !WEB_SCHEMES.has(scheme)) {
+        setTimeout(() => failed("unsupported_address"), 0);
+        return;
+      }
       // window.open with "noopener" answers null even when the page opened, so a
       // blocked popup could not be told apart: open, then cut the link back.
       let opened: Window | null = null;
