@@ -58,6 +58,12 @@ export function precacheManifest(swFileName = "sw.js"): Plugin {
         this.error(`service worker chunk ${swFileName} not found`);
         return;
       }
+      // The worker may share plain modules with the page, never the page's entry:
+      // importing it would start the whole app inside the worker.
+      for (const dep of sw.imports) {
+        const chunk = bundle[dep];
+        if (chunk?.type === "chunk" && chunk.isEntry) this.error(`service worker imports the entry ${dep}`);
+      }
       const id = hash.digest("hex").slice(0, 16);
       const code = sw.code
         .replace(/(["'`])__QUORVANT_PRECACHE__\1/g, JSON.stringify(files))
