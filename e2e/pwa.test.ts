@@ -125,5 +125,22 @@ describe("manifest", () => {
         expect.objectContaining({ src: "icons/icon-maskable-512.png", purpose: "maskable" }),
       ]),
     );
+    // Every icon is in the cache and has the size the manifest gives.
+    const sizes = await page.evaluate(
+      (icons: { src: string }[]) =>
+        Promise.all(
+          icons.map(
+            (icon) =>
+              new Promise<string>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+                img.onerror = () => resolve("missing");
+                img.src = icon.src;
+              }),
+          ),
+        ),
+      manifest.icons,
+    );
+    expect(sizes).toEqual(manifest.icons.map((i: { sizes: string }) => i.sizes));
   });
 });
