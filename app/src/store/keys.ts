@@ -43,8 +43,11 @@ export const imageCacheNames = [
 ] as const;
 export type ImageCacheName = (typeof imageCacheNames)[number];
 
-/** Held in the credential store, never in the plain store. */
-export const credentialKeys = ["accountPassword", "clearAllPassword", "awsAccess"] as const;
+/**
+ * Held in the credential store, never in the plain store. The profile's sponsor code
+ * is the sign-in password itself, so it is kept sealed as well.
+ */
+export const credentialKeys = ["accountPassword", "clearAllPassword", "awsAccess", "sponsorCode"] as const;
 export type CredentialKey = (typeof credentialKeys)[number];
 
 type AccountKey =
@@ -52,7 +55,6 @@ type AccountKey =
 
 type ProfileKey =
   | "sponsorName"
-  | "sponsorCode"
   | "status"
   | "startDate"
   | "endDate"

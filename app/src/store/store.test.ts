@@ -73,6 +73,8 @@ describe("credentials", () => {
     ["accountPassword", "pa ss&ñ"],
     ["clearAllPassword", "borrar-9"],
     ["awsAccess", '{"access_key":"AKIA-1"}'],
+    // the profile's sponsor code is the sign-in password
+    ["sponsorCode", "pa ss&ñ"],
   ];
 
   it.each(secrets)("%s goes to the credential store only", async (key, value) => {
@@ -83,7 +85,7 @@ describe("credentials", () => {
     expect(read(key)).toBe(value);
   });
 
-  it("a wipe leaves the three secrets absent in the credential store too", async () => {
+  it("a wipe leaves the secrets absent in the credential store too", async () => {
     for (const [k, v] of secrets) write(k, v);
     write("userName", "ana");
     wipe();
