@@ -1,9 +1,10 @@
 // `npm start`: everything on 127.0.0.1, data kept in DATA_DIR between runs.
-import path from "node:path";
+import { dataDirFrom } from "../server/src/paths.ts";
 import { startStack } from "./stack.ts";
 
 const port = Number(process.env.PORT ?? 8080);
-const dataDir = path.resolve(process.env.DATA_DIR ?? "data");
+// Resolved like the sponsor command does, so both open the same folder.
+const dataDir = dataDirFrom(process.env);
 
 const stack = await startStack({ port, dataDir, log: (line) => console.log(line) });
 const { urls, demo } = stack.server;
