@@ -67,6 +67,14 @@ describe("web files", () => {
     expect([...seen, await exists]).toEqual(["new", false]);
   });
 
+  it("takes a bare file name as a file of the recordings folder", async () => {
+    const files = fresh();
+    await call<string>((d, f) => files.write("damage_media_file_2.m4a", "rec", "audio/mp4", d, f));
+    const blob = await call<Blob>((d, f) => files.read(`${ROOT}recordings/damage_media_file_2.m4a`, d, f));
+    expect(await blob.text()).toBe("rec");
+    expect(await call<boolean>((d, f) => files.exists("damage_media_file_2.m4a", d, f))).toBe(true);
+  });
+
   it("lists a folder's files and sub-folders once each", async () => {
     const files = fresh();
     for (const name of ["a.m4a", "csv-reports/r1.csv", "csv-reports/r2.csv"])

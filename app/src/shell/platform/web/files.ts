@@ -8,6 +8,8 @@
 // GETs of these URLs from there, so <img src> and <audio src> take them directly
 // and they stay valid across restarts. Query and fragment ("?v=...") are ignored.
 // Folders are implicit: a folder exists as soon as a file lies in it.
+// A bare file name ("witness_media_file_1.m4a", no "/" and no scheme) names a
+// file of the recordings folder, the place the recorder keeps files by name.
 
 import type { DirKind, Failed, FileSystem } from "../types";
 import { FILE_STORE, type FileRecord, reasonOf, requestResult, transactionDone } from "./idb";
@@ -103,7 +105,8 @@ export function createWebFiles(db: Promise<IDBDatabase>, root: string): FileSyst
     work: (path: string) => Promise<T>,
     done: (value: T) => void,
   ): void {
-    const path = filePathOf(url, filesRoot);
+    const bare = url !== "" && !url.includes("/") && !url.includes(":");
+    const path = filePathOf(bare ? joinFileUrl(filesRoot + dirFolders.recordings, url) : url, filesRoot);
     if (path === null || (fileOnly && (path === "" || path.endsWith("/")))) {
       setTimeout(() => failed("not_a_file_url"), 0);
       return;
