@@ -34,6 +34,7 @@ const BUILD_ID: string = "__QUORVANT_BUILD__";
 
 const CACHE_PREFIX = "quorvant-shell-";
 const cacheName = CACHE_PREFIX + BUILD_ID;
+
 /**
  * Whether a path below the scope may be kept in the cache: never the API
  * ("ping.php" and the other PHP endpoints), the app's stored files, sponsor
