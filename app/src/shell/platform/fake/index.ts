@@ -429,7 +429,8 @@ function createFakeMedia(files: FakeFiles): FakeMedia {
         stop() {
           p.playing = false;
           p.position = 0;
-          report(MediaStatus.stopped);
+          // The phone's player answers a stop request with the paused status.
+          report(MediaStatus.paused);
         },
         release() {
           p.released = true;
