@@ -1,5 +1,6 @@
 // What belongs to no screen: the navigation bar, the side menu and the hidden
 // picture loaders of the sponsor image cache.
+import { imageCacheNames } from "../../store/keys";
 import { h } from "./dom";
 
 export const navButtons = [
@@ -46,17 +47,9 @@ export function sidebar(): HTMLElement {
   ]);
 }
 
-export const imageNames = [
-  "stepFiveBanner",
-  "graphicSponsorBanner",
-  "sponsorPageHeader",
-  "sponsorPage",
-  "insCardPicture",
-] as const;
-
 /** One invisible picture per sponsor image, named after it with "Loader". */
 export function imageLoaders(): HTMLElement[] {
-  return imageNames.map((name) =>
+  return imageCacheNames.map((name) =>
     h("img", { id: `${name}Loader`, class: "image-loader", hidden: true, alt: "", crossorigin: "anonymous" }),
   );
 }

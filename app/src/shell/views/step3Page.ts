@@ -1,14 +1,6 @@
 // Step 3: the six recommended shots, the camera and the saved photos.
+import { checkboxIds } from "../../store/records";
 import { banner, h, imageButton, page, picture } from "./dom";
-
-export const checkboxIds = [
-  "checkbox-one",
-  "checkbox-two",
-  "checkbox-three",
-  "checkbox-four",
-  "checkbox-five",
-  "checkbox-six",
-] as const;
 
 const shots = [
   "Vista general",
