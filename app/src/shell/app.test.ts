@@ -195,6 +195,27 @@ describe("start-up", () => {
   });
 });
 
+describe("resume", () => {
+  it("opens the disabled screen when the account was disabled on the server meanwhile", async () => {
+    await boot({ ...signedIn, accountUserName: "demo" });
+    await ready();
+    probe().respond(200, "");
+    for (const r of fake.http.pending()) r.respond(0, "");
+    m.dialogs.closeDialog();
+    expect(current()).toBe("checkListPage");
+
+    fake.events.resume();
+    expect(m.store.read("serialNumber")).toBe(fake.device.serial);
+    const lookup = fake.http.pending().find((r) => r.req.url.includes("/SpanishQuorvantAmazonAPI.php"));
+    expect(lookup).toBeDefined();
+    lookup?.respond(200, JSON.stringify({ userName: "demo", sponsorName: "Flota", disabled: "1" }));
+    await m.fakeMod.settle(10);
+    vi.advanceTimersByTime(1000);
+    await m.fakeMod.settle(10);
+    expect(current()).toBe("disabledPage");
+  });
+});
+
 describe("keyboard", () => {
   it.each([
     ["code", false],

@@ -149,7 +149,7 @@ function createFakeHttp(): FakeHttp {
     requests,
     autoRespond: null,
     pending: () => requests.filter((r) => !r.aborted && !r.answered),
-    last: (suffix) => [...requests].reverse().find((r) => r.req.url.endsWith(suffix)),
+    last: (suffix) => [...requests].reverse().find((r) => r.req.url.split("?")[0].endsWith(suffix)),
     request: (req, done) => track("request", req, null, done),
     upload: (up, done) => {
       const req: HttpRequest = { method: "POST", url: up.url, query: Object.fromEntries(up.params) };
