@@ -1,6 +1,7 @@
 // The step-3 photo list. Rendering of rows and check-box restore are minimal here;
 // the photo checklist's own work replaces them.
 
+import { log } from "../shell/log";
 import { read } from "../store/localStore";
 import { type CheckboxStatus, type PhotoList, photoRecords } from "../store/records";
 
@@ -21,7 +22,14 @@ export function renderPhotoList(list: PhotoList): void {
 export function restoreCheckboxStatus(): void {
   const text = read("photoCheckboxes");
   if (!text) return;
-  const list = JSON.parse(text) as CheckboxStatus[];
+  let list: CheckboxStatus[];
+  try {
+    list = JSON.parse(text) as CheckboxStatus[];
+  } catch {
+    log("photos: stored check-boxes are not readable; they are kept as they are");
+    return;
+  }
+  if (!Array.isArray(list)) return;
   for (const { elementId, isChecked } of list) {
     const el = document.getElementById(elementId);
     if (!el) continue;

@@ -167,7 +167,7 @@ describe("start-up", () => {
   });
 
   it("a damaged stored list does not stop the start, and the stored text is kept", async () => {
-    await boot({ ...signedIn, witness_media_files: '[["witness1.m4a"', timer: "{" });
+    await boot({ ...signedIn, witness_media_files: '[["witness1.m4a"', timer: "{", photoCheckboxes: "[{" });
     await ready();
     expect(current()).toBe("checkListPage");
     expect(m.records.state.witness_media_files).toEqual([]);
