@@ -49,6 +49,18 @@ const glyphs: Record<string, string[]> = {
   ":": ["00000", "01100", "01100", "00000", "01100", "01100", "00000"],
   "/": ["00001", "00001", "00010", "00100", "01000", "10000", "10000"],
   "!": ["00100", "00100", "00100", "00100", "00100", "00000", "00100"],
+  "?": ["01110", "10001", "00001", "00010", "00100", "00000", "00100"],
+  "¿": ["00100", "00000", "00100", "01000", "10000", "10001", "01110"],
+};
+
+/** Accented capitals: the plain letter with a mark in the two rows above it. */
+const marks: Record<string, [base: string, mark: string[]]> = {
+  Á: ["A", ["00010", "00100"]],
+  É: ["E", ["00010", "00100"]],
+  Í: ["I", ["00010", "00100"]],
+  Ó: ["O", ["00010", "00100"]],
+  Ú: ["U", ["00010", "00100"]],
+  Ñ: ["N", ["01101", "10010"]],
 };
 
 class Canvas {
@@ -80,6 +92,26 @@ class Canvas {
     }
   }
 
+  /** A rectangle with corners rounded to radius r. */
+  roundRect(x: number, y: number, w: number, h: number, r: number, c: RGB): void {
+    for (let j = 0; j < h; j++) {
+      const d = j < r ? r - j - 0.5 : j >= h - r ? j - (h - r) + 0.5 : 0;
+      const cut = d > 0 ? Math.round(r - Math.sqrt(Math.max(0, r * r - d * d))) : 0;
+      this.rect(x + cut, y + j, w - 2 * cut, 1, c);
+    }
+  }
+
+  /** A straight stroke of the given thickness. */
+  line(x0: number, y0: number, x1: number, y1: number, thick: number, c: RGB): void {
+    const steps = Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1);
+    const half = Math.floor(thick / 2);
+    for (let k = 0; k <= steps; k++) {
+      const x = Math.round(x0 + ((x1 - x0) * k) / steps);
+      const y = Math.round(y0 + ((y1 - y0) * k) / steps);
+      this.rect(x - half, y - half, thick, thick, c);
+    }
+  }
+
   textWidth(text: string, scale: number): number {
     return text.length * 6 * scale - scale;
   }
@@ -87,10 +119,11 @@ class Canvas {
   text(text: string, x: number, y: number, scale: number, c: RGB): void {
     let cx = x;
     for (const ch of text.toUpperCase()) {
-      const g = glyphs[ch] ?? glyphs[" "];
-      g.forEach((row, j) => {
-        for (let i = 0; i < 5; i++)
-          if (row[i] === "1") this.rect(cx + i * scale, y + j * scale, scale, scale, c);
+      const [base, mark] = marks[ch] ?? [ch, []];
+      const rows = [...mark, ...(glyphs[base] ?? glyphs[" "])];
+      rows.forEach((row, j) => {
+        const top = y + (j - mark.length) * scale;
+        for (let i = 0; i < 5; i++) if (row[i] === "1") this.rect(cx + i * scale, top, scale, scale, c);
       });
       cx += 6 * scale;
     }
@@ -152,11 +185,17 @@ const white: RGB = [255, 255, 255];
 const grey: RGB = [90, 90, 90];
 const red: RGB = [190, 40, 40];
 const light: RGB = [236, 240, 245];
+const ink: RGB = [29, 36, 51];
+const inkSoft: RGB = [74, 82, 99];
+const accent: RGB = amber;
+const accentStrong: RGB = [233, 184, 22];
+const paper: RGB = [243, 244, 246];
+const line: RGB = [213, 216, 220];
 
 /** The fleet's mark: a wheel with an amber rim. */
-function mark(c: Canvas, cx: number, cy: number, r: number): void {
+function mark(c: Canvas, cx: number, cy: number, r: number, inner: RGB = navy): void {
   c.circle(cx, cy, r, amber);
-  c.circle(cx, cy, Math.floor(r * 0.72), navy);
+  c.circle(cx, cy, Math.floor(r * 0.72), inner);
   c.circle(cx, cy, Math.floor(r * 0.28), amber);
 }
 
@@ -177,31 +216,120 @@ function stepFiveButton(): Canvas {
   return c;
 }
 
+// The same ink as the row that holds it beside the help button, so no seam shows.
 function stepFiveHeader(): Canvas {
-  const c = new Canvas(720, 140, navy);
-  c.rect(0, 0, 720, 12, amber);
-  c.rect(0, 128, 720, 12, amber);
-  c.centred("FLOTA DEMO", 55, 7, white);
-  c.centred("PASO 5", 105, 3, amber);
+  const c = new Canvas(720, 140, ink);
+  mark(c, 78, 70, 52, ink);
+  c.text("FLOTA DEMO", 156, 30, 7, white);
+  c.text("PASO 5: SU GERENTE DE FLOTA", 158, 94, 3, accent);
   return c;
 }
 
+// The step-5 screens lay invisible buttons over the panel at places given in
+// hundredths of a 390x844 phone screen (w, h), measured from the top left of
+// the block that holds the panel; the panel fills the middle 90% of the width.
+// It is drawn at two pixels per CSS pixel of that phone.
+const phone = { w: 390, h: 844 };
+const panelScale = 2;
+// The block is at least 78h tall; the extra screen puts its bottom row 4% of
+// that height up from the block's bottom and 8% in from its sides.
+const blockHeight = 78;
+const extraBottom = blockHeight * 0.96;
+
+type Area = [left: number, top: number, right: number, bottom: number];
+
+/** Where a drawn button may go: inside the tap area of both step-5 screens. */
+const panelAreas: Record<"send" | "topCall" | "topInfo" | "bottomCall" | "bottomInfo", Area> = {
+  send: [30, 27.5, 70, 37.5],
+  topCall: [8, 53, 48, 63],
+  topInfo: [52, 53, 92, 63],
+  bottomCall: [8, 65.5, 48, Math.min(75.5, extraBottom)],
+  bottomInfo: [53, 65.5, Math.min(93, 100 - 8), Math.min(75.5, extraBottom)],
+};
+
+const panelX = (w: number) => Math.round(((w - 5) * phone.w * panelScale) / 100);
+const panelY = (h: number) => Math.round((h * phone.h * panelScale) / 100);
+
+type Icon = (c: Canvas, cx: number, top: number, fg: RGB, bg: RGB) => void;
+
+// Icons fit a box 40 pixels tall, centred on cx.
+const envelope: Icon = (c, cx, top, fg, bg) => {
+  c.roundRect(cx - 28, top + 3, 56, 36, 5, fg);
+  c.rect(cx - 23, top + 8, 46, 26, bg);
+  c.line(cx - 22, top + 9, cx, top + 25, 5, fg);
+  c.line(cx + 22, top + 9, cx, top + 25, 5, fg);
+};
+
+const handset: Icon = (c, cx, top, fg, bg) => {
+  c.roundRect(cx - 14, top, 28, 40, 6, fg);
+  c.rect(cx - 9, top + 6, 18, 24, bg);
+  c.circle(cx, top + 35, 2, bg);
+};
+
+const info: Icon = (c, cx, top, fg, bg) => {
+  c.circle(cx, top + 20, 20, fg);
+  c.rect(cx - 3, top + 7, 7, 7, bg);
+  c.rect(cx - 3, top + 17, 7, 16, bg);
+};
+
+function panelButton(
+  c: Canvas,
+  area: Area,
+  look: { fill: RGB; text: RGB; icon: Icon; iconInk: RGB; border?: RGB },
+  lines: [string, string],
+): void {
+  // Kept a little inside the tap area, so rounding never leaves an edge outside it.
+  const inset = 3 * panelScale;
+  const x = panelX(area[0]) + inset;
+  const y = panelY(area[1]) + inset;
+  const w = panelX(area[2]) - inset - x;
+  const h = panelY(area[3]) - inset - y;
+  c.roundRect(x, y + 6, w, h - 6, 18, [200, 204, 212]);
+  if (look.border) {
+    c.roundRect(x, y, w, h - 6, 18, look.border);
+    c.roundRect(x + 5, y + 5, w - 10, h - 16, 14, look.fill);
+  } else {
+    c.roundRect(x, y, w, h - 6, 18, look.fill);
+  }
+  // Icon, then two lines of text; the gaps leave room for accents.
+  const scale = 4;
+  const text = 7 * scale;
+  const first = 40 + 12;
+  const second = first + text + 10;
+  const top = y + Math.floor((h - 6 - (second + text)) / 2);
+  look.icon(c, x + Math.floor(w / 2), top, look.iconInk, look.fill);
+  c.centred(lines[0], top + first + text / 2, scale, look.text, x, w);
+  c.centred(lines[1], top + second + text / 2, scale, look.text, x, w);
+}
+
 function stepFivePanel(): Canvas {
-  const c = new Canvas(720, 480, light);
-  const cells: Array<[string, string]> = [
-    ["LLAMAR", "GERENTE"],
-    ["INFO", "IMPORTANTE"],
-    ["LLAMAR", "GERENTE"],
-    ["INFO", "IMPORTANTE"],
-  ];
-  cells.forEach(([a, b], i) => {
-    const x = 20 + (i % 2) * 350;
-    const y = 20 + Math.floor(i / 2) * 230;
-    c.rect(x, y, 330, 210, i % 2 === 0 ? navy : amber);
-    const ink = i % 2 === 0 ? white : navy;
-    c.centred(a, y + 80, 6, ink, x, 330);
-    c.centred(b, y + 140, 4, ink, x, 330);
-  });
+  const w = Math.round(phone.w * 0.9 * panelScale);
+  // A little shorter than the block, so the block keeps its least height.
+  const h = panelY(blockHeight) - 20;
+  const c = new Canvas(w, h, paper);
+
+  // Steps done: a tick in an amber disc.
+  c.circle(w / 2, 120, 64, accent);
+  c.line(w / 2 - 30, 122, w / 2 - 8, 144, 14, ink);
+  c.line(w / 2 - 8, 144, w / 2 + 32, 98, 14, ink);
+  c.centred("¿TERMINÓ LOS PASOS 1 A 4?", 262, 4, ink);
+  c.centred("ENVÍE AQUÍ SU INFORME", 318, 3, inkSoft);
+  for (let j = 0; j < 30; j++) c.rect(w / 2 - 30 + j, 372 + j, 60 - 2 * j, 1, accentStrong);
+  panelButton(c, panelAreas.send, { fill: accent, text: ink, icon: envelope, iconInk: ink }, [
+    "ENVIAR",
+    "INFORME",
+  ]);
+
+  c.rect(40, 716, w - 80, 4, line);
+  c.centred("¿NECESITA AYUDA?", 782, 4, ink);
+  c.centred("SU GERENTE DE FLOTA", 836, 3, inkSoft);
+
+  const call = { fill: ink, text: white, icon: handset, iconInk: accent };
+  const site = { fill: white, text: ink, icon: info, iconInk: accent, border: ink };
+  panelButton(c, panelAreas.topCall, call, ["LLAMAR AL", "GERENTE"]);
+  panelButton(c, panelAreas.topInfo, site, ["INFORMACIÓN", "IMPORTANTE"]);
+  panelButton(c, panelAreas.bottomCall, call, ["LLAMAR AL", "GERENTE"]);
+  panelButton(c, panelAreas.bottomInfo, site, ["INFORMACIÓN", "IMPORTANTE"]);
   return c;
 }
 
