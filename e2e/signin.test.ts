@@ -22,14 +22,12 @@ async function openApp(): Promise<Page> {
   const context = await newPhone(browser, new URL(stack.appUrl).origin);
   contexts.push(context);
   const page = await context.newPage();
-  // A fresh install wipes the store once the start-up has checked its marker; the
-  // connectivity probe comes after that check, so a sign-in after it is kept.
-  const probed = page.waitForResponse((r) => new URL(r.url()).pathname === "/ping.php", { timeout: 20000 });
   await page.goto(stack.appUrl);
   await waitForPage(page, "loginPage");
-  // The controls are attached once the app has fully loaded.
+  // The controls are attached once the app has fully loaded, and the button takes a
+  // sign-in once the start-up has settled (a fresh install wipes first).
   await page.waitForLoadState("load");
-  await probed;
+  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
   return page;
 }
 

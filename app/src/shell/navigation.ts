@@ -6,7 +6,7 @@ import { read, readsAsOne, switchOn, write } from "../store/localStore";
 import { settings } from "../store/settings";
 import { log } from "./log";
 import { platform } from "./platform";
-import { goBack, onPageEvent, openNewPage, type PageId } from "./screens";
+import { goBack, onPageEvent, openNewPage, type PageId, pageIds } from "./screens";
 
 let whichNext = 0;
 
@@ -152,23 +152,12 @@ export function registerNavigationPageEvents(): void {
       whichNext = value;
     });
   }
-  const allPages = new Set<PageId>([...pagesWithNavBar]);
-  const showBar = (page: PageId) => {
-    const bar = byId("navBar");
-    if (bar) bar.hidden = !allPages.has(page);
-  };
-  for (const page of [
-    "loginPage",
-    "disabledPage",
-    "welcomePage",
-    "showInsCardPage",
-    "showPhotoPage",
-    "reportsPreviewPage",
-    "productInfoPage",
-    "signaturePage",
-    ...pagesWithNavBar,
-  ] as PageId[]) {
-    onPageEvent(page, "beforeShow", () => showBar(page));
+  const withBar = new Set<PageId>(pagesWithNavBar);
+  for (const page of pageIds) {
+    onPageEvent(page, "beforeShow", () => {
+      const bar = byId("navBar");
+      if (bar) bar.hidden = !withBar.has(page);
+    });
   }
   onPageEvent("welcomePage", "beforeShow", () => {
     const banner = read("graphicSponsorBanner");
