@@ -6,15 +6,10 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type {
-  CredentialBackend,
-  FileSystem,
-  KeyValueBackend,
-  Media,
-} from "../app/src/shell/platform/types.ts";
+import type { CredentialBackend, FileSystem, KeyValueBackend, Media } from "../app/src/platform/types.ts";
 import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
 
-const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/shell/platform/web");
+const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/platform/web");
 
 let stack: TestStack;
 let browser: Browser;

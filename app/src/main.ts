@@ -1,8 +1,8 @@
 import "./styles/app.css";
+import { log } from "./core/log";
+import { installPlatform, platform } from "./platform";
+import { createWebPlatform } from "./platform/web";
 import { startApp } from "./shell/app";
-import { log } from "./shell/log";
-import { installPlatform, platform } from "./shell/platform";
-import { createWebPlatform } from "./shell/platform/web";
 import { openStore } from "./store/localStore";
 
 async function main(): Promise<void> {

@@ -3,8 +3,8 @@
 // Only the app shell is cached; API calls, geocoding, uploads and anything
 // cross-origin pass straight to the network and are never stored.
 
-import { filePathOf, fileResponse, readFileRecord } from "./shell/platform/web/files";
-import { openDatabase } from "./shell/platform/web/idb";
+import { filePathOf, fileResponse, readFileRecord } from "./platform/web/files";
+import { openDatabase } from "./platform/web/idb";
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;

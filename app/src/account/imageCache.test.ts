@@ -1,9 +1,9 @@
 // The sponsor picture cache on the fake bridge: what is downloaded, how it is
 // re-encoded, the pending count, and the two checklist pictures.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { recentLog, resetLogForTests, setLogSink } from "../shell/log";
-import { installPlatform, type LoadedImage } from "../shell/platform";
-import { createFakePlatform, type FakePlatform, settle } from "../shell/platform/fake";
+import { recentLog, resetLogForTests, setLogSink } from "../core/log";
+import { installPlatform, type LoadedImage } from "../platform";
+import { createFakePlatform, type FakePlatform, settle } from "../platform/fake";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import {
   getBase64Image,

@@ -3,9 +3,9 @@
 // remembers the URL it last downloaded, so a later synchronisation in the same run
 // re-encodes from memory instead of downloading again.
 
-import { log } from "../shell/log";
-import { platform } from "../shell/platform";
-import type { LoadedImage } from "../shell/platform/types";
+import { log } from "../core/log";
+import { platform } from "../platform";
+import type { LoadedImage } from "../platform/types";
 import type { ImageCacheName } from "../store/keys";
 import { read, write } from "../store/localStore";
 

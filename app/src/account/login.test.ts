@@ -1,11 +1,11 @@
 // The sign-in screen on the fake bridge: what it stores, the busy overlay, where
 // each outcome leads, and the licence agreement.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recentLog, resetLogForTests, setLogSink } from "../core/log";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform, settle } from "../platform/fake";
 import { isBusy } from "../shell/busy";
 import { closeDialog, currentDialog } from "../shell/dialogs";
-import { recentLog, resetLogForTests, setLogSink } from "../shell/log";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform, type FakePlatform, settle } from "../shell/platform/fake";
 import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens";
 import { read, resetStoreMemoryForTests } from "../store/localStore";
 import { overrideSettings } from "../store/settings";

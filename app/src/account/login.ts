@@ -1,10 +1,10 @@
 // The sign-in screen: the driver's user name and the sponsor's code, checked by a
 // profile synchronisation. Nothing is validated before sending; the server decides.
 
+import { log } from "../core/log";
+import { platform } from "../platform";
 import { hideBusy, showBusy } from "../shell/busy";
 import { showMessage } from "../shell/dialogs";
-import { log } from "../shell/log";
-import { platform } from "../shell/platform";
 import { openNewPage } from "../shell/screens";
 import { write } from "../store/localStore";
 import { settings } from "../store/settings";

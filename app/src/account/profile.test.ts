@@ -2,9 +2,9 @@
 // every answer case, how the profile lands in the store, the locks, the wait for the
 // pictures and the two checks at the end.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { recentLog, resetLogForTests, setLogSink } from "../shell/log";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform, type FakePlatform, settle } from "../shell/platform/fake";
+import { recentLog, resetLogForTests, setLogSink } from "../core/log";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform, settle } from "../platform/fake";
 import type { StoreKey } from "../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { overrideSettings } from "../store/settings";

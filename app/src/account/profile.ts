@@ -3,8 +3,8 @@
 // the user name and the disabled flag. Runs at sign-in, at start and at resume.
 
 import { getLocation } from "../capture/location";
-import { log } from "../shell/log";
-import { platform } from "../shell/platform";
+import { log } from "../core/log";
+import { platform } from "../platform";
 import { helpPrefixes, imageCacheNames, type StoreKey } from "../store/keys";
 import { isTrue, read, write } from "../store/localStore";
 import { settings } from "../store/settings";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recentLog, resetLogForTests } from "../core/log";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { closeDialog, currentDialog, isDialogOpen } from "../shell/dialogs";
-import { recentLog, resetLogForTests } from "../shell/log";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform, type FakePlatform } from "../shell/platform/fake";
 import { resetStoreMemoryForTests, write } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { sendEmail, sendEmailFromPhone, testConnection, testReportConnection } from "./service";

@@ -2,9 +2,9 @@
 // connectivity check with its offline dialog, the e-mail relay and the hand-off
 // to the phone's e-mail composer.
 
+import { log } from "../core/log";
+import { platform } from "../platform";
 import { showMessage } from "../shell/dialogs";
-import { log } from "../shell/log";
-import { platform } from "../shell/platform";
 import { read } from "../store/localStore";
 import { settings } from "../store/settings";
 

@@ -1,7 +1,7 @@
 // The two-half bar recorder of the witness and release screens. Only the restored
 // look is built so far; recording and playback come with the bar recorder's own work.
 
-import { log } from "../shell/log";
+import { log } from "../core/log";
 
 export type BarSection = "statement" | "witness";
 

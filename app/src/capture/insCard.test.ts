@@ -1,9 +1,9 @@
 // The insurance-card screen on the fake bridge: which picture shows, the take-photo
 // button, and the camera.
 import { beforeEach, describe, expect, it } from "vitest";
-import { recentLog, resetLogForTests, setLogSink } from "../shell/log";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform, type FakePlatform } from "../shell/platform/fake";
+import { recentLog, resetLogForTests, setLogSink } from "../core/log";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens";
 import { render as renderCard } from "../shell/views/showInsCardPage";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";

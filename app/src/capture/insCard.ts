@@ -1,8 +1,8 @@
 // The insurance card: the sponsor's picture of it when the sponsor supplies one,
 // otherwise a photo the driver takes. The photo stays where the camera put it.
 
-import { log } from "../shell/log";
-import { platform } from "../shell/platform";
+import { log } from "../core/log";
+import { platform } from "../platform";
 import { onPageEvent, openNewPage } from "../shell/screens";
 import { read, write } from "../store/localStore";
 

@@ -2,10 +2,10 @@
 // sponsor locks, saving on every way out and the save button.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetImageCacheForTests } from "../account/imageCache";
+import { installPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import { getWhichNext, setWhichNext } from "../shell/navigation";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform } from "../shell/platform/fake";
 import { currentPage, onPageEvent, openNewPage, resetScreensForTests } from "../shell/screens";
 import { render as renderSetup } from "../shell/views/setupPage";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";

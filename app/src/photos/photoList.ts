@@ -1,7 +1,7 @@
 // The step-3 photo list. Rendering of rows and check-box restore are minimal here;
 // the photo checklist's own work replaces them.
 
-import { log } from "../shell/log";
+import { log } from "../core/log";
 import { read } from "../store/localStore";
 import { type CheckboxStatus, type PhotoList, photoRecords } from "../store/records";
 

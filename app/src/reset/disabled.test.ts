@@ -1,8 +1,8 @@
 // The disabled screen's first build on the fake bridge: the sponsor's picture is
 // read before the store is wiped, and only once per run.
 import { beforeEach, describe, expect, it } from "vitest";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform, type FakePlatform } from "../shell/platform/fake";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { openNewPage, resetScreensForTests } from "../shell/screens";
 import { render as renderDisabled } from "../shell/views/disabledPage";
 import { openStore, read, resetStoreMemoryForTests, write } from "../store/localStore";

@@ -1,13 +1,13 @@
 // The assembled app on the fake bridge: start-up, restore and navigation as a
 // driver meets them. Each test loads fresh modules, as a new run of the app would.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "./platform/fake";
+import type { FakePlatform } from "../platform/fake";
 
 type Modules = Awaited<ReturnType<typeof load>>;
 
 async function load() {
-  const platformMod = await import("./platform");
-  const fakeMod = await import("./platform/fake");
+  const platformMod = await import("../platform");
+  const fakeMod = await import("../platform/fake");
   const store = await import("../store/localStore");
   const app = await import("./app");
   const screens = await import("./screens");

@@ -3,7 +3,7 @@
 // replaced dialog's callbacks never run. Every text goes in through textContent,
 // because sponsor texts come from outside.
 
-import { platform } from "./platform";
+import { platform } from "../platform";
 
 export type DialogKind = "message" | "confirm" | "prompt" | "notice";
 export type DialogIcon = "warning" | "success";

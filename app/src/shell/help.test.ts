@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
 import { type HelpPrefix, helpPrefixes } from "../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { closeDialog, currentDialog, isDialogOpen } from "./dialogs";
@@ -9,8 +11,6 @@ import {
   showHelpIfDue,
   wireHelpButtons,
 } from "./help";
-import { installPlatform } from "./platform";
-import { createFakePlatform } from "./platform/fake";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,10 +1,10 @@
 // Page help: each screen's topic, from the sponsor's profile when its switch is on,
 // else the built-in title and text. A topic also shows by itself once per start.
 
+import { log } from "../core/log";
 import type { HelpPrefix } from "../store/keys";
 import { read, switchOn, write } from "../store/localStore";
 import { showMessage } from "./dialogs";
-import { log } from "./log";
 import type { PageId } from "./screens";
 
 export interface HelpTopic {

@@ -2,10 +2,10 @@
 // product-information screens, the side menu and the step-4 release link.
 
 import { sendEmailFromPhone, testReportConnection } from "../account/service";
+import { log } from "../core/log";
+import { platform } from "../platform";
 import { read, readsAsOne, switchOn, write } from "../store/localStore";
 import { settings } from "../store/settings";
-import { log } from "./log";
-import { platform } from "./platform";
 import { goBack, onPageEvent, openNewPage, type PageId, pageIds } from "./screens";
 
 let whichNext = 0;

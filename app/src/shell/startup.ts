@@ -7,7 +7,9 @@ import { testConnection } from "../account/service";
 import { type BarSection, showBarHasRecordings } from "../audio/bar";
 import { toHHMMSS } from "../audio/duration";
 import { setTimerUI, showSceneHasRecordings } from "../audio/scene";
+import { log } from "../core/log";
 import { renderPhotoList, restoreCheckboxStatus } from "../photos/photoList";
+import { platform } from "../platform";
 import { clearMyInfo } from "../reset/clear";
 import {
   type SceneSection,
@@ -29,9 +31,7 @@ import {
 } from "../store/records";
 import { hideBusy } from "./busy";
 import { showMessage } from "./dialogs";
-import { log } from "./log";
 import { setWhichNext } from "./navigation";
-import { platform } from "./platform";
 import { onPageEvent, openNewPage } from "./screens";
 
 export const INSTALL_MARKER = "installed4.txt";

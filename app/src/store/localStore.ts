@@ -2,9 +2,9 @@
 // memory at once and is persisted in order by the bridge. The three secret keys
 // are routed to the credential store and registered with the log's redaction.
 
-import { log, registerSecret } from "../shell/log";
-import { platform } from "../shell/platform";
-import type { KeyValueBackend } from "../shell/platform/types";
+import { log, registerSecret } from "../core/log";
+import { platform } from "../platform";
+import type { KeyValueBackend } from "../platform/types";
 import { isCredentialKey, type StoreKey } from "./keys";
 
 const plain = new Map<string, string>();

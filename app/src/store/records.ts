@@ -1,7 +1,7 @@
 // The records kept in the store as JSON texts, and the in-memory state that
 // mirrors them while the app runs.
 
-import { platform } from "../shell/platform";
+import { platform } from "../platform";
 import { type SectionName, titles } from "./keys";
 import { write } from "./localStore";
 

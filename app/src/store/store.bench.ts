@@ -1,8 +1,8 @@
 // Reads are served from memory on every screen change, and the photo list is
 // written back whole after each photo: both must stay cheap as a report grows.
 import { bench, describe } from "vitest";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform } from "../shell/platform/fake";
+import { installPlatform } from "../platform";
+import { createFakePlatform } from "../platform/fake";
 import { read, write } from "./localStore";
 import { type PhotoRecord, photoListText } from "./records";
 

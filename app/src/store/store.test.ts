@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { log, recentLog, resetLogForTests } from "../shell/log";
-import { installPlatform } from "../shell/platform";
-import { createFakePlatform, type FakePlatform } from "../shell/platform/fake";
+import { log, recentLog, resetLogForTests } from "../core/log";
+import { installPlatform } from "../platform";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { StoreKey } from "./keys";
 import {
   getAwsKey,

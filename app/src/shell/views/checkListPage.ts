@@ -1,5 +1,5 @@
 // Home: sponsor banner, the stay-calm banner and the five step buttons.
-import { h, imageButton, page, picture } from "./dom";
+import { h, imageButton, page, picture } from "../../core/dom";
 
 const steps: [string, string, string][] = [
   ["step1", "images/step1Button.svg", "Paso 1: Lugar y hora"],

@@ -1,7 +1,8 @@
 // What belongs to no screen: the navigation bar, the side menu and the hidden
 // picture loaders of the sponsor image cache.
+
+import { h } from "../../core/dom";
 import { imageCacheNames } from "../../store/keys";
-import { h } from "./dom";
 
 export const navButtons = [
   ["navMore", "Más"],

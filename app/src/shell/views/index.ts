@@ -23,7 +23,7 @@ import * as step5Page from "./step5Page";
 import * as step5PageExtra from "./step5PageExtra";
 import * as welcomePage from "./welcomePage";
 
-export { byId, maybeById } from "./dom";
+export { byId, maybeById } from "../../core/dom";
 
 const views: Record<PageId, { render(): HTMLElement }> = {
   loginPage,

@@ -1,5 +1,5 @@
 // Sign-in: user name, masked sponsor code, licence agreement and the sign-in button.
-import { h, page, picture } from "./dom";
+import { h, page, picture } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page(

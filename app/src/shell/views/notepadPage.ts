@@ -1,5 +1,5 @@
 // Free notes.
-import { banner, h, page, picture } from "./dom";
+import { banner, h, page, picture } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page(

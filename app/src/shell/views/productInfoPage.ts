@@ -1,5 +1,5 @@
 // Product information: what the app does, contact and the licence agreement.
-import { h, imageButton, page, picture } from "./dom";
+import { h, imageButton, page, picture } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page("productInfoPage", [

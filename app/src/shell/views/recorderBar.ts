@@ -1,6 +1,6 @@
 // The two-half recorder bar: one picture, a record half and a play half over it,
 // and the time text under it.
-import { h } from "./dom";
+import { h } from "../../core/dom";
 
 export function recorderBar(
   title: "witness" | "statement",

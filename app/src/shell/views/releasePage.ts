@@ -1,5 +1,5 @@
 // The release statement the other driver makes and signs.
-import { banner, h, imageButton, page, picture } from "./dom";
+import { banner, h, imageButton, page, picture } from "../../core/dom";
 import { recorderBar } from "./recorderBar";
 
 export function render(): HTMLElement {

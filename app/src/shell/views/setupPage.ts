@@ -1,5 +1,5 @@
 // My information: the driver's own data, the emergency contact and the insurance.
-import { banner, h, page } from "./dom";
+import { banner, h, page } from "../../core/dom";
 
 interface Row {
   id: string;

@@ -1,5 +1,5 @@
 // The insurance card: the sponsor's picture or the driver's own photo of it.
-import { h, page } from "./dom";
+import { h, page } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page(

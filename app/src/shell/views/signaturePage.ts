@@ -1,5 +1,5 @@
 // The signature pad: header, drawing area with the signing line, three buttons.
-import { h, page, picture } from "./dom";
+import { h, page, picture } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page(

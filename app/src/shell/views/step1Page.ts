@@ -1,5 +1,5 @@
 // Step 1: the accident's place and time, the emergency calls.
-import { banner, h, imageButton, page } from "./dom";
+import { banner, h, imageButton, page } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page(

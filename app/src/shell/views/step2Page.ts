@@ -1,5 +1,5 @@
 // Step 2: the witness recorder bar and the witness notes.
-import { banner, h, page, picture } from "./dom";
+import { banner, h, page, picture } from "../../core/dom";
 import { recorderBar } from "./recorderBar";
 
 export function render(): HTMLElement {

@@ -1,6 +1,6 @@
 // Step 4: five scene cards, each with a record and a play button and its time
 // text, and the link to the release for when the other driver admits fault.
-import { banner, h, page } from "./dom";
+import { banner, h, page } from "../../core/dom";
 
 export const scenes = [
   { section: "other_driver", label: "Otro Conductor", hint: "Nombre, Lic., Tele, Seguro y Lesiones" },

@@ -1,5 +1,5 @@
 // Step 5: the sponsor's page.
-import { page } from "./dom";
+import { page } from "../../core/dom";
 import { step5Panel } from "./step5Panel";
 
 export function render(): HTMLElement {

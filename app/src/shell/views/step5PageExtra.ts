@@ -1,5 +1,5 @@
 // Step 5 with the sponsor's four questions.
-import { h, page } from "./dom";
+import { h, page } from "../../core/dom";
 import { step5Panel } from "./step5Panel";
 
 export function render(): HTMLElement {

@@ -1,6 +1,6 @@
 // The sponsor's step-5 header and button panel, with invisible buttons over the
 // places where the sponsor draws its buttons.
-import { h, helpButton } from "./dom";
+import { h, helpButton } from "../../core/dom";
 
 const buttons = [
   ["sendReportFleetManager", "Enviar informe"],

@@ -1,6 +1,6 @@
 // Welcome: sponsor banner, introduction with a way to the product information,
 // and the two ways on: set up my information, or use the app now.
-import { h, page, picture } from "./dom";
+import { h, page, picture } from "../../core/dom";
 
 export function render(): HTMLElement {
   return page("welcomePage", [

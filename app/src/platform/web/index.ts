@@ -1,6 +1,6 @@
 // The real browser bridge.
 
-import { log } from "../../log";
+import { log } from "../../core/log";
 import type { Platform } from "../types";
 import { createWebCamera } from "./camera";
 import { createCredentialStore } from "./credentials";
