@@ -1,8 +1,10 @@
 import "./styles/app.css";
+import "./styles/dialogs.css";
+import "./styles/busy.css";
 import { log } from "./core/log";
 import { installPlatform, platform } from "./platform";
 import { createWebPlatform } from "./platform/web";
-import { startApp } from "./shell/app";
+import { startQuorvant } from "./quorvant";
 import { openStore } from "./store/localStore";
 
 async function main(): Promise<void> {
@@ -10,7 +12,7 @@ async function main(): Promise<void> {
   await openStore();
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  startApp({ root });
+  startQuorvant({ root });
   platform.requestPersistence().then(
     (kept) => {
       if (!kept)

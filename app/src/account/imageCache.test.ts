@@ -8,9 +8,7 @@ import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import {
   getBase64Image,
   loadAndSaveRemoteImage,
-  raiseWaitingOnImagesToLoad,
   resetImageCacheForTests,
-  resetWaitingOnImagesToLoad,
   updateUIWithRemoteRemoteData,
   waitingOnImagesToLoad,
 } from "./imageCache";
@@ -36,7 +34,7 @@ function decoded(dataUrl: string | null): string {
 /** One synchronisation's worth of starting a download, as the caller counts it. */
 function start(name: Parameters<typeof loadAndSaveRemoteImage>[0]): boolean {
   const started = loadAndSaveRemoteImage(name);
-  if (started) raiseWaitingOnImagesToLoad();
+  if (started) waitingOnImagesToLoad.raise();
   return started;
 }
 
@@ -46,9 +44,9 @@ describe("loadAndSaveRemoteImage", () => {
     fake.drawing.images.set(url, { width: 600, height: 200 });
     write("graphicSponsorBannerUrl", url);
     expect(start("graphicSponsorBanner")).toBe(true);
-    expect(waitingOnImagesToLoad).toBe(1);
+    expect(waitingOnImagesToLoad.value).toBe(1);
     await settle();
-    expect(waitingOnImagesToLoad).toBe(0);
+    expect(waitingOnImagesToLoad.value).toBe(0);
     const [canvas] = fake.drawing.canvases;
     expect([canvas.width, canvas.height]).toEqual([600, 200]);
     expect(canvas.ops.filter((o) => o.op === "drawImage").map((o) => o.args.slice(1))).toEqual([[0, 0]]);
@@ -82,11 +80,11 @@ describe("loadAndSaveRemoteImage", () => {
     await settle();
     write("sponsorPageHeader", "");
     const loads = vi.spyOn(fake.drawing, "loadImage");
-    resetWaitingOnImagesToLoad();
+    waitingOnImagesToLoad.reset();
     expect(start("sponsorPageHeader")).toBe(false);
     expect(loads).not.toHaveBeenCalled();
     expect(decoded(read("sponsorPageHeader"))).toMatch(/^fake 30x10 /);
-    expect(waitingOnImagesToLoad).toBe(0);
+    expect(waitingOnImagesToLoad.value).toBe(0);
   });
 
   it("a changed URL is downloaded again", async () => {
@@ -114,7 +112,7 @@ describe("loadAndSaveRemoteImage", () => {
     write("insCardPictureUrl", url);
     start("insCardPicture");
     await settle();
-    expect(waitingOnImagesToLoad).toBe(0);
+    expect(waitingOnImagesToLoad.value).toBe(0);
     expect(read("insCardPicture")).toBe(`${PNG}b2xk`);
     expect(recentLog()).toHaveLength(1);
     expect(recentLog()[0]).toContain("insCardPicture");
@@ -140,14 +138,14 @@ describe("loadAndSaveRemoteImage", () => {
     write("sponsorPageUrl", "https://pics.test/two.png");
     expect(start("sponsorPage")).toBe(true);
     expect(pending).toHaveLength(2);
-    expect(waitingOnImagesToLoad).toBe(3);
+    expect(waitingOnImagesToLoad.value).toBe(3);
     const image = (w: number): LoadedImage => ({ width: w, height: 1, source: {} as CanvasImageSource });
     pending[0](image(1));
     // The older answer is not the sponsor's picture any more.
     expect(read("sponsorPage")).toBeNull();
-    expect(waitingOnImagesToLoad).toBe(1);
+    expect(waitingOnImagesToLoad.value).toBe(1);
     pending[1](image(2));
-    expect(waitingOnImagesToLoad).toBe(0);
+    expect(waitingOnImagesToLoad.value).toBe(0);
     expect(decoded(read("sponsorPage"))).toMatch(/^fake 2x1 /);
   });
 });

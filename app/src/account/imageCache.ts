@@ -6,6 +6,7 @@
 import { log } from "../core/log";
 import { platform } from "../platform";
 import type { LoadedImage } from "../platform/types";
+import { refreshChecklistPictures } from "../shell/navigation";
 import type { ImageCacheName } from "../store/keys";
 import { read, write } from "../store/localStore";
 
@@ -38,20 +39,31 @@ function loaderFor(name: ImageCacheName): Loader {
   return loader;
 }
 
+/** A count of downloads under way that a synchronisation waits on. */
+export class PendingCount {
+  private n = 0;
+  get value(): number {
+    return this.n;
+  }
+  raise(): void {
+    this.n += 1;
+  }
+  lower(): void {
+    this.n -= 1;
+  }
+  reset(): void {
+    this.n = 0;
+  }
+  /** Nothing left to wait for. */
+  get idle(): boolean {
+    return this.n <= 0;
+  }
+}
+
 /** Downloads started by the current synchronisation that have not finished. */
-export let waitingOnImagesToLoad = 0;
+export const waitingOnImagesToLoad = new PendingCount();
 
-export function resetWaitingOnImagesToLoad(): void {
-  waitingOnImagesToLoad = 0;
-}
-
-export function raiseWaitingOnImagesToLoad(): void {
-  waitingOnImagesToLoad += 1;
-}
-
-function lowerWaitingOnImagesToLoad(): void {
-  waitingOnImagesToLoad -= 1;
-}
+const lowerWaitingOnImagesToLoad = (): void => waitingOnImagesToLoad.lower();
 
 /** Base64 text of the picture re-encoded as PNG at its natural size, without the data-URL prefix. */
 export function getBase64Image(image: LoadedImage): string {
@@ -122,34 +134,13 @@ export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
   return true;
 }
 
-const defaults = new Map<string, string | null>();
-
-function showCached(id: string, name: ImageCacheName): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  const isImg = el instanceof HTMLImageElement;
-  if (!defaults.has(id)) defaults.set(id, isImg ? el.getAttribute("src") : el.style.backgroundImage);
-  const cached = read(name);
-  const src = cached ? cached : (defaults.get(id) ?? null);
-  if (isImg) {
-    if (src) el.setAttribute("src", src);
-    else el.removeAttribute("src");
-  } else if (cached) {
-    el.style.backgroundImage = `url("${cached.replace(/["\\\n]/g, "")}")`;
-  } else {
-    el.style.backgroundImage = src ?? "";
-  }
-}
-
 /** The checklist's step-5 button and banner from the cache; the screen's own picture when none is cached. */
 export function updateUIWithRemoteRemoteData(): void {
-  showCached("step5", "stepFiveBanner");
-  showCached("csponsor_banner", "graphicSponsorBanner");
+  refreshChecklistPictures();
 }
 
 /** Forgets the loaders and the pending count; for tests that simulate a restart. */
 export function resetImageCacheForTests(): void {
   loaders.clear();
-  defaults.clear();
-  waitingOnImagesToLoad = 0;
+  waitingOnImagesToLoad.reset();
 }

@@ -11,18 +11,14 @@ import { read, resetStoreMemoryForTests } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { resetImageCacheForTests } from "./imageCache";
 import { openEULA, wireLogin } from "./login";
-
-vi.mock("../capture/location", () => ({ getLocation: () => undefined }));
+import { render as renderLogin } from "./loginPage";
 
 let fake: FakePlatform;
 
 function loginScreen(): void {
-  document.body.innerHTML = `
-    <section id="loginPage" class="page"><form action="#">
-      <input id="user" type="text"><input id="code" type="password">
-      <button id="eulaButton" type="button"></button><button id="agreeButton" type="button"></button>
-    </form></section>
-    <section id="welcomePage" class="page"></section>`;
+  const welcome = document.createElement("section");
+  welcome.id = "welcomePage";
+  document.body.replaceChildren(renderLogin(), welcome);
   wireLogin();
   openNewPage("loginPage");
 }

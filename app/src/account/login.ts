@@ -1,6 +1,7 @@
 // The sign-in screen: the driver's user name and the sponsor's code, checked by a
 // profile synchronisation. Nothing is validated before sending; the server decides.
 
+import { byId, onClick } from "../core/dom";
 import { log } from "../core/log";
 import { platform } from "../platform";
 import { hideBusy, showBusy } from "../shell/busy";
@@ -8,6 +9,7 @@ import { showMessage } from "../shell/dialogs";
 import { openNewPage } from "../shell/screens";
 import { write } from "../store/localStore";
 import { settings } from "../store/settings";
+import { loginIds } from "./loginPage";
 import { type SyncReason, updateFromDatabase } from "./profile";
 
 /** Title and text of the dialog each failure shows at sign-in. */
@@ -50,8 +52,8 @@ export function signIn(): void {
   };
   try {
     // Exactly as typed: the password is the sponsor code, the user name is compared later.
-    write("accountPassword", fieldValue("code"));
-    write("accountUserName", fieldValue("user"));
+    write("accountPassword", fieldValue(loginIds.code));
+    write("accountUserName", fieldValue(loginIds.user));
     updateFromDatabase(() => {
       hideBusy();
       openNewPage("welcomePage");
@@ -63,16 +65,15 @@ export function signIn(): void {
   }
 }
 
+export function setSignInEnabled(on: boolean): void {
+  const button = document.getElementById(loginIds.agree);
+  if (button instanceof HTMLButtonElement) button.disabled = !on;
+}
+
 /** Attaches the sign-in screen's controls; run once after the screens are built. */
 export function wireLogin(): void {
-  document.getElementById("agreeButton")?.addEventListener("click", (event) => {
-    event.preventDefault();
-    signIn();
-  });
-  document.getElementById("eulaButton")?.addEventListener("click", (event) => {
-    event.preventDefault();
-    openEULA();
-  });
+  onClick(loginIds.agree, signIn);
+  onClick(loginIds.eula, openEULA);
   // Enter in a field must not submit the form and reload the app.
-  document.querySelector("#loginPage form")?.addEventListener("submit", (event) => event.preventDefault());
+  byId(loginIds.form).addEventListener("submit", (event) => event.preventDefault());
 }

@@ -9,10 +9,9 @@ import type { StoreKey } from "../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { resetImageCacheForTests, waitingOnImagesToLoad } from "./imageCache";
-import { type SyncReason, updateFromDatabase } from "./profile";
+import { type SyncReason, setPositionRefresh, updateFromDatabase } from "./profile";
 
-const getLocation = vi.hoisted(() => vi.fn());
-vi.mock("../capture/location", () => ({ getLocation }));
+const getLocation = vi.fn();
 
 const base = "https://api.example.test";
 let fake: FakePlatform;
@@ -29,6 +28,7 @@ beforeEach(() => {
   setLogSink((line) => sunk.push(line));
   overrideSettings({ serviceBaseUrl: base });
   getLocation.mockReset();
+  setPositionRefresh(getLocation);
   document.body.replaceChildren();
 });
 
@@ -274,13 +274,13 @@ describe("waiting for the pictures", () => {
     const loads = vi.spyOn(fake.drawing, "loadImage");
     const { ok, fail } = sync();
     request().respond(200, profile(urls));
-    expect(waitingOnImagesToLoad).toBe(5);
+    expect(waitingOnImagesToLoad.value).toBe(5);
     expect(loads.mock.calls.map((c) => c[0])).toEqual(Object.values(urls));
     await settle();
     vi.advanceTimersByTime(200);
     expect(ok).toHaveBeenCalledTimes(1);
     expect(fail).not.toHaveBeenCalled();
-    expect(waitingOnImagesToLoad).toBe(0);
+    expect(waitingOnImagesToLoad.value).toBe(0);
     expect(read("sponsorPage")).toBe("data:image/png;base64,b2xk");
     expect(read("stepFiveBanner")).toMatch(/^data:image\/png;base64,/);
     expect(recentLog().filter((l) => l.includes("sponsorPage"))).toHaveLength(1);

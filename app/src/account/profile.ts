@@ -2,18 +2,13 @@
 // spreads it over the store, caches the sponsor's pictures, and only then checks
 // the user name and the disabled flag. Runs at sign-in, at start and at resume.
 
-import { getLocation } from "../capture/location";
+import { sponsorProfileMembers } from "@quorvant/contract";
 import { log } from "../core/log";
 import { platform } from "../platform";
-import { helpPrefixes, imageCacheNames, type StoreKey } from "../store/keys";
+import { imageCacheNames, type StoreKey } from "../store/keys";
 import { isTrue, read, write } from "../store/localStore";
 import { settings } from "../store/settings";
-import {
-  loadAndSaveRemoteImage,
-  raiseWaitingOnImagesToLoad,
-  resetWaitingOnImagesToLoad,
-  waitingOnImagesToLoad,
-} from "./imageCache";
+import { loadAndSaveRemoteImage, waitingOnImagesToLoad } from "./imageCache";
 
 export type SyncFailure =
   "incorrect_password" | "incorrect_username" | "account_disabled" | "no_connection" | "not_found";
@@ -25,52 +20,7 @@ export const PROFILE_PATH = "/SpanishQuorvantAmazonAPI.php";
 export const IMAGE_POLL_MS = 200;
 
 /** Profile members and the keys they are stored under, in the order they are stored. */
-export const profileMembers: readonly (readonly [member: string, key: StoreKey])[] = [
-  ["sponsorName", "sponsorName"],
-  ["userName", "userName"],
-  ["sponsorCode", "sponsorCode"],
-  ["pg5TopLeft", "pg5TopLeft"],
-  ["pg5TopRight", "pg5TopRight"],
-  ["pg5BottomLeft", "pg5BottomLeft"],
-  ["pg5BottomRight", "pg5BottomRight"],
-  ["pg5Middle", "pg5Middle"],
-  ["status", "status"],
-  ["startDate", "startDate"],
-  ["endDate", "endDate"],
-  ["stepFiveBanner", "stepFiveBannerUrl"],
-  ["insCardPicture", "insCardPictureUrl"],
-  ["graphicSponsorBanner", "graphicSponsorBannerUrl"],
-  ["sponsorPageHeader", "sponsorPageHeaderUrl"],
-  ["sponsorPage", "sponsorPageUrl"],
-  ["emergencyContact", "emergencyContactDB"],
-  ["emergencyPhone", "emergencyPhoneDB"],
-  ["insName", "insNameDB"],
-  ["insPhone", "insPhoneDB"],
-  ["insPolicy", "insPolicyDB"],
-  ["sponsorPhone1", "sponsorPhone1"],
-  ["sponsorPhone2", "sponsorPhone2"],
-  ["sponsorEmail", "sponsorEmail"],
-  ["sponsorCCEmail", "sponsorCCEmail"],
-  ["sponsorWebSite", "sponsorWebSite"],
-  ["expiredMessage", "expiredMessage"],
-  ["notifyEmailSubject", "notifyEmailSubject"],
-  ["notifyEmailBody", "notifyEmailBody"],
-  ["notifyEmailAddress", "notifyEmailAddress"],
-  ["pg5Extra", "pg5Extra"],
-  ["pg5Q1", "pg5Q1"],
-  ["pg5Q2", "pg5Q2"],
-  ["pg5Q3", "pg5Q3"],
-  ["pg5Q4", "pg5Q4"],
-  ["disabled", "disabled"],
-  ["disabledGraphic", "disabledGraphic"],
-  ...helpPrefixes.flatMap((p) =>
-    (["YN", "Head", "Text"] as const).map((s) => [`${p}${s}`, `${p}${s}`] as const),
-  ),
-  ["sponsorGraphicLinkYN", "sponsorGraphicLinkYN"],
-  ["sponsorGraphicLinkURL", "sponsorGraphicLinkURL"],
-  ["clearAllPasswordYN", "clearAllPasswordYN"],
-  ["clearAllPassword", "clearAllPassword"],
-];
+export const profileMembers: readonly (readonly [member: string, key: StoreKey])[] = sponsorProfileMembers;
 
 /** Sponsor value → (lock flag, driver's key), in the order the locks are applied. */
 export const lockPairs = [
@@ -128,6 +78,13 @@ function applyLocks(): void {
  * callback runs, once, after the request has ended (and, on the profile path,
  * after every picture download has ended).
  */
+let positionRefresh: () => void = () => undefined;
+
+/** The position refresh a synchronisation starts while the accident location is unlocked. */
+export function setPositionRefresh(refresh: () => void): void {
+  positionRefresh = refresh;
+}
+
 export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: SyncReason) => void): void {
   const password = read("accountPassword") ?? "";
   const userName = read("accountUserName") ?? "";
@@ -191,13 +148,13 @@ export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: Sy
     write("takeInsCardPicture", (read("insCardPictureUrl") ?? "") === "" ? "yes" : "no");
     applyLocks();
 
-    resetWaitingOnImagesToLoad();
+    waitingOnImagesToLoad.reset();
     for (const name of imageCacheNames) {
-      if (loadAndSaveRemoteImage(name)) raiseWaitingOnImagesToLoad();
+      if (loadAndSaveRemoteImage(name)) waitingOnImagesToLoad.raise();
     }
 
     const poll = platform.timers.setInterval(() => {
-      if (waitingOnImagesToLoad > 0) return;
+      if (!waitingOnImagesToLoad.idle) return;
       platform.timers.clearInterval(poll);
       finishChecks();
     }, IMAGE_POLL_MS);
@@ -206,7 +163,7 @@ export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: Sy
   function finishChecks(): void {
     if (!isTrue("locationLocked")) {
       try {
-        getLocation();
+        positionRefresh();
       } catch (e) {
         // The position refresh runs on by itself; its failure must not stop the sign-in.
         log("profile: the position refresh could not start:", e);

@@ -77,12 +77,6 @@ export function testReportConnection(connected?: () => void): void {
   );
 }
 
-// trim() removes white space of every kind at both ends: spaces, tabs, line
-// breaks and the no-break space that pasted addresses often carry.
-function trimAll(text: string): string {
-  return text.trim();
-}
-
 export interface RelayRequest {
   to: string;
   subject: string;
@@ -97,7 +91,9 @@ export function buildRelayRequest(
   body: string,
   cc: string | null | undefined,
 ): RelayRequest {
-  const req: RelayRequest = { to: trimAll(to), subject: trimAll(subject), body: trimAll(body) };
+  // trim() removes white space of every kind at both ends, the no-break space
+  // that pasted addresses often carry included.
+  const req: RelayRequest = { to: to.trim(), subject: subject.trim(), body: body.trim() };
   if (typeof cc === "string" && cc !== "" && cc !== "null") req.cc = cc;
   return req;
 }
@@ -155,11 +151,4 @@ export function sendEmail(
   }
 }
 
-/** Opens the phone's e-mail composer with one recipient; nothing is awaited. */
-export function sendEmailFromPhone(to: string, subject: string, body: string): void {
-  try {
-    platform.handoff.email({ to: [to], subject, body });
-  } catch (e) {
-    log("mail composer: could not open", e);
-  }
-}
+export { sendEmailFromPhone } from "../shell/handoff";

@@ -28,7 +28,3 @@ export function barPlays(section: BarSection): boolean {
 export function play_audio(section: BarSection): void {
   log(`bar ${section}: playback is not available yet`);
 }
-
-export function resetBarsForTests(): void {
-  playable.clear();
-}

@@ -70,3 +70,11 @@ export function page(id: string, children: Child[], options: { nav?: boolean; cl
   const classes = ["page", options.nav ? "page--nav" : "", options.className ?? ""].filter(Boolean).join(" ");
   return h("section", { class: classes, id, hidden: true }, children);
 }
+
+/** Attaches a tap action; a missing control is a fault of the screen's markup, not a no-op. */
+export function onClick(id: string, fn: () => void): void {
+  byId(id).addEventListener("click", (event) => {
+    event.preventDefault();
+    fn();
+  });
+}

@@ -7,7 +7,10 @@ export interface Once<T, R> {
   readonly settled: boolean;
 }
 
-export function once<T = void, R = string>(done: (value: T) => void, failed: (reason: R) => void): Once<T, R> {
+export function once<T = void, R = string>(
+  done: (value: T) => void,
+  failed: (reason: R) => void,
+): Once<T, R> {
   let settled = false;
   return {
     done(value: T) {

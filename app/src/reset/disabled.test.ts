@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { mountScreensForTests } from "../shell/app";
 import { openNewPage, resetScreensForTests } from "../shell/screens";
-import { render as renderDisabled } from "../shell/views/disabledPage";
 import { openStore, read, resetStoreMemoryForTests, write } from "../store/localStore";
-import { wireDisabledPage } from "./disabled";
+import { disabledScreen } from "./index";
 
 let fake: FakePlatform;
 const message = () => document.getElementById("disabledMessage") as HTMLImageElement;
@@ -22,8 +22,8 @@ beforeEach(async () => {
   resetScreensForTests();
   const checklist = document.createElement("section");
   checklist.id = "checkListPage";
-  document.body.replaceChildren(renderDisabled(), checklist);
-  wireDisabledPage();
+  document.body.replaceChildren(checklist);
+  mountScreensForTests(document.body, [disabledScreen]);
 });
 
 describe("the disabled screen", () => {

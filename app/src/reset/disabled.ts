@@ -2,7 +2,7 @@
 // build in a run reads the picture's address and then wipes the store, so the
 // address must be read first.
 
-import { onPageEvent } from "../shell/screens";
+import { afterChange } from "../shell/screens";
 import { read, wipe } from "../store/localStore";
 
 /** Removes every stored key, the credentials included; photo and recording files stay. */
@@ -10,7 +10,11 @@ export function wipeForDisabledAccount(): void {
   wipe();
 }
 
-/** The disabled screen's first build: picture first, then the wipe. */
+/**
+ * The disabled screen's first build: picture first, then the wipe. The wipe waits
+ * for the end of the screen change, so the leave steps of the screen the driver
+ * was on (which save what it shows) cannot write the driver's data back.
+ */
 export function buildDisabledPage(): void {
   const graphic = read("disabledGraphic");
   const img = document.getElementById("disabledMessage");
@@ -18,10 +22,5 @@ export function buildDisabledPage(): void {
     if (graphic) img.setAttribute("src", graphic);
     else img.removeAttribute("src");
   }
-  wipeForDisabledAccount();
-}
-
-/** Registers the disabled screen's first build; run once before any screen opens. */
-export function wireDisabledPage(): void {
-  onPageEvent("disabledPage", "firstBuild", buildDisabledPage);
+  afterChange(wipeForDisabledAccount);
 }

@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hideBusy, isBusy, showBusy } from "./busy";
 import {
@@ -71,8 +74,11 @@ describe("message dialog", () => {
     expect(box.querySelector("img, b")).toBeNull();
     expect(document.getElementById("dialogTitle")?.textContent).toBe("<b>Ayuda</b>");
     expect(document.getElementById("dialogText")?.textContent).toBe(hostile);
-    const css = document.getElementById("dialogKitStyle")?.textContent ?? "";
-    expect(css).toMatch(/\.qdlg-text\{[^}]*white-space:pre-line/);
+    const css = readFileSync(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), "../styles/dialogs.css"),
+      "utf8",
+    );
+    expect(css).toMatch(/\.qdlg-text \{[^}]*white-space: pre-line/);
   });
 
   it('has one "OK" button in #FACA33 that has the focus and runs onOk once', () => {

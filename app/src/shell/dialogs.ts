@@ -83,41 +83,6 @@ interface OpenDialog {
 
 let open: OpenDialog | null = null;
 
-const STYLE_ID = "dialogKitStyle";
-const CSS = `
-.qdlg-backdrop{position:fixed;inset:0;z-index:10010;display:flex;align-items:center;justify-content:center;
-padding:16px;box-sizing:border-box;background:rgba(0,0,0,.45);animation:qdlg-fade .15s ease-out}
-.qdlg{width:100%;max-width:420px;max-height:calc(100% - 32px);overflow:auto;box-sizing:border-box;
-background:#fff;color:#222;border-radius:10px;padding:24px 20px 20px;text-align:center;
-font-family:inherit;box-shadow:0 8px 32px rgba(0,0,0,.3)}
-.qdlg-icon{display:block;width:72px;height:72px;margin:0 auto 12px}
-.qdlg-title{margin:0 0 8px;font-size:1.35rem;font-weight:600;line-height:1.3;white-space:pre-line;
-overflow-wrap:anywhere}
-.qdlg-text{margin:0 0 8px;font-size:1.05rem;line-height:1.45;white-space:pre-line;overflow-wrap:anywhere;color:#444}
-.qdlg-input{display:block;width:100%;box-sizing:border-box;margin:12px 0 4px;padding:12px;font:inherit;
-font-size:1rem;border:1px solid #bbb;border-radius:6px;background:#fff;color:#222}
-textarea.qdlg-input{min-height:96px;resize:vertical}
-.qdlg-input:focus{outline:2px solid #FACA33;outline-offset:1px}
-.qdlg-buttons{display:flex;flex-wrap:wrap;gap:12px;justify-content:center;margin-top:16px}
-.qdlg-button{flex:1 1 120px;min-height:48px;padding:12px 16px;border:0;border-radius:6px;font:inherit;
-font-size:1.05rem;font-weight:600;cursor:pointer;touch-action:manipulation}
-.qdlg-button:focus-visible{outline:3px solid #1a73e8;outline-offset:2px}
-.qdlg-button:disabled{opacity:.5;cursor:default}
-.qdlg-spinner{width:40px;height:40px;margin:16px auto 0;border-radius:50%;border:4px solid #ddd;
-border-top-color:#999;animation:qdlg-spin .9s linear infinite}
-@keyframes qdlg-spin{to{transform:rotate(360deg)}}
-@keyframes qdlg-fade{from{opacity:0}}
-@media (prefers-reduced-motion:reduce){.qdlg-backdrop{animation:none}.qdlg-spinner{animation-duration:3s}}
-`;
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
-
 function timers(): { set(fn: () => void, ms: number): number; clear(id: number): void } {
   // The bridge may not be installed yet when an early message shows.
   const t = platform?.timers;
@@ -193,7 +158,6 @@ interface Frame {
 
 /** Builds the backdrop and the dialog box; the caller adds buttons and input. */
 function frame(f: Frame): { root: HTMLElement; box: HTMLElement } {
-  ensureStyle();
   const root = document.createElement("div");
   root.id = "dialogRoot";
   root.className = "qdlg-backdrop";

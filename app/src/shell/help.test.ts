@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../platform";
 import { createFakePlatform } from "../platform/fake";
+import { registerFeatures } from "../quorvant";
 import { type HelpPrefix, helpPrefixes } from "../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
+import { registerShellScreens } from "./app";
 import { closeDialog, currentDialog, isDialogOpen } from "./dialogs";
 import {
   pageFourHelpModal,
@@ -11,12 +13,16 @@ import {
   showHelpIfDue,
   wireHelpButtons,
 } from "./help";
+import { resetRegistryForTests } from "./registry";
 
 beforeEach(() => {
   vi.useFakeTimers();
   installPlatform(createFakePlatform());
   resetStoreMemoryForTests();
   document.body.replaceChildren();
+  resetRegistryForTests();
+  registerShellScreens();
+  registerFeatures();
 });
 
 afterEach(() => {

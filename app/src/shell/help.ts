@@ -1,114 +1,12 @@
 // Page help: each screen's topic, from the sponsor's profile when its switch is on,
-// else the built-in title and text. A topic also shows by itself once per start.
+// else the built-in title and text of the screen that owns it. A topic also shows
+// by itself once per start.
 
 import { log } from "../core/log";
 import type { HelpPrefix } from "../store/keys";
 import { read, switchOn, write } from "../store/localStore";
 import { showMessage } from "./dialogs";
-import type { PageId } from "./screens";
-
-export interface HelpTopic {
-  page: PageId;
-  /** Id of the screen's help button; the checklist has none. */
-  button: string | null;
-  operation: string;
-  title: string;
-  text: string;
-}
-
-export const helpTopics: Readonly<Record<HelpPrefix, HelpTopic>> = {
-  home: {
-    page: "checkListPage",
-    button: null,
-    operation: "pageHomeHelpModal",
-    title: "Ayuda: Inicio",
-    text: "Seleccione un área para trabajar.",
-  },
-  setup: {
-    page: "setupPage",
-    button: "setupPageHelp",
-    operation: "pageSetupHelpModal",
-    title: "Iniciando",
-    text: "Ingrese su información personal. \n Presione guardar cuando haya terminado.",
-  },
-  one: {
-    page: "step1Page",
-    button: "step1PageHelp",
-    operation: "pageOneHelpModal",
-    title: "Ayuda: Información De Contacto:",
-    text: "Para guardar la ubicación actual y evitar que cambie, presione el botón GUARDE UBICACÍON. Esto también lo guardará para sus informes y guardará la hora actual.",
-  },
-  two: {
-    page: "step2Page",
-    button: "step2PageHelp",
-    operation: "pageTwoHelpModal",
-    title: "Ayuda: Obtenga Testigos",
-    text: "Si es posible, pídale al testigo que le permita grabar su declaración con sus propias palabras. Si escribe notas, asegúrese de presionar el botón GUARDAR NOTAS.",
-  },
-  three: {
-    page: "step3Page",
-    button: "step3PageHelp",
-    operation: "pageThreeHelpModal",
-    title: "Ayuda: Tome Fotos",
-    text: "Tenga cuidado al tomar las fotos. Tenga en cuenta el tráfico y los peligros.",
-  },
-  four: {
-    page: "step4Page",
-    button: "step4PageHelp",
-    operation: "pageFourHelpModal",
-    title: "Ayuda: Grabar Los Hechos",
-    text: "Para grabar, haga clic en el ícono del micrófono y espere la marca de verificación roja. \u00a0 Para finalizar, haga clic en la marca roja.\u00a0 Puede hacer múltiples grabaciones para un solo tema. Presione el ícono del parlante para escuchard.",
-  },
-  five: {
-    page: "step5Page",
-    button: "step5PageHelp",
-    operation: "pageFiveHelpModal",
-    title: "Ayuda:",
-    text: "Presione botón MAS para mas funciones.",
-  },
-  extra: {
-    page: "step5PageExtra",
-    button: "step5PageHelpExtra",
-    operation: "pageExtraHelpModal",
-    title: "Ayuda:",
-    text: "Responder preguntas; Presione los botones de abajo para otras funciones.",
-  },
-  rel: {
-    page: "releasePage",
-    button: "releasePageHelp",
-    operation: "pageRelHelpModal",
-    title: "Ayuda: liberacion de responsabilidad",
-    text: "Be sure to type in other driver's \n name. Use phone's screen capture feature to send image of signature \n release form.",
-  },
-  np: {
-    page: "notepadPage",
-    button: "notepadPageHelp",
-    operation: "pageNpHelpModal",
-    title: "AYUDA: NOTAS",
-    text: "Puede agregar notas aquí. Presione Guardar Notas cuando termine.",
-  },
-  rpt: {
-    page: "reportsPage",
-    button: "reportsPageHelp",
-    operation: "pageRptHelpModal",
-    title: "AYUDA: ENVIAR INFORMES",
-    text: "Envie el informe a la dirección de correo electrónico introducida.",
-  },
-  rptp: {
-    page: "reportsPreviewPage",
-    button: "reportsPreviewPageHelp",
-    operation: "pageRptpHelpModal",
-    title: "Ayuda: Enviar Informes",
-    text: "Revisar el correo electrónico antes de enviar, o cancele y no envíe.",
-  },
-  ca: {
-    page: "clearAllPage",
-    button: "clearAllPageHelp",
-    operation: "pageCaHelpModal",
-    title: "xx",
-    text: "xx",
-  },
-};
+import { helpTopic, helpTopics } from "./registry";
 
 export function showHelpModal(title: string, text: string): void {
   showMessage(title, text);
@@ -119,7 +17,11 @@ function showTopic(prefix: HelpPrefix): void {
     // The sponsor's texts as they stand, empty ones included.
     showHelpModal(read(`${prefix}Head`) ?? "", read(`${prefix}Text`) ?? "");
   } else {
-    const t = helpTopics[prefix];
+    const t = helpTopic(prefix);
+    if (!t) {
+      log(`help: no topic ${prefix}`);
+      return;
+    }
     showHelpModal(t.title, t.text);
   }
 }
@@ -171,8 +73,7 @@ const wired = new WeakSet<HTMLElement>();
 
 /** Binds each screen's help button to its topic; safe to call again after screens are rebuilt. */
 export function wireHelpButtons(root: ParentNode = document): void {
-  for (const prefix of Object.keys(helpTopics) as HelpPrefix[]) {
-    const id = helpTopics[prefix].button;
+  for (const { prefix, button: id } of helpTopics()) {
     if (id === null) continue;
     const el = root.querySelector<HTMLElement>(`#${id}`);
     if (!el) {

@@ -1,12 +1,16 @@
 // Navigation: the bar with its step-by-step Next, the checklist, the welcome and
 // product-information screens, the side menu and the step-4 release link.
 
-import { sendEmailFromPhone, testReportConnection } from "../account/service";
-import { log } from "../core/log";
-import { platform } from "../platform";
+import { onClick } from "../core/dom";
 import { read, readsAsOne, switchOn, write } from "../store/localStore";
 import { settings } from "../store/settings";
-import { goBack, onPageEvent, openNewPage, type PageId, pageIds } from "./screens";
+import { openInBrowser, sendEmailFromPhone } from "./handoff";
+import { screenDescriptor } from "./registry";
+import { goBack, openNewPage, type PageId } from "./screens";
+import { checkListIds } from "./views/checkListPage";
+import { chromeIds } from "./views/chrome";
+import { productInfoIds } from "./views/productInfoPage";
+import { welcomeIds } from "./views/welcomePage";
 
 let whichNext = 0;
 
@@ -18,50 +22,51 @@ export function setWhichNext(value: number): void {
   whichNext = value;
 }
 
-/** Screens that carry the navigation bar. */
-export const pagesWithNavBar: readonly PageId[] = [
-  "setupPage",
-  "checkListPage",
-  "step2Page",
-  "step1Page",
-  "step3Page",
-  "step4Page",
-  "step5Page",
-  "step5PageExtra",
-  "clearAllPage",
-  "reportsPage",
-  "releasePage",
-  "notepadPage",
-];
-
-/** The value each screen's before-show gives the Next state. */
-export const whichNextOnShow: Partial<Record<PageId, number>> = {
-  setupPage: 5,
-  step2Page: 2,
-  step1Page: 1,
-  step3Page: 3,
-  step4Page: 4,
-  step5Page: 6,
-  step5PageExtra: 6,
-  reportsPage: 5,
-  releasePage: 4,
+/** What other parts of the app add to the ways through the screens. */
+export const navigationHooks = {
+  /** Runs as the welcome screen's set-up button opens My information. */
+  beforeSetupFromWelcome: (): void => undefined,
+  /** Opens the reports screen (the report connectivity check comes first). */
+  openReports: (): void => openNewPage("reportsPage"),
 };
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function setImage(id: string, src: string | null): void {
+/** The screens' own pictures, kept for when the cache holds none. */
+const builtInPictures = new Map<string, string | null>();
+
+function showCached(id: string, name: "stepFiveBanner" | "graphicSponsorBanner"): void {
   const el = byId(id);
-  if (!el || !src) return;
-  if (el instanceof HTMLImageElement) el.src = src;
-  else el.style.backgroundImage = `url("${src.replace(/["\\\n]/g, "")}")`;
+  if (!el) return;
+  const isImg = el instanceof HTMLImageElement;
+  if (!builtInPictures.has(id))
+    builtInPictures.set(id, isImg ? el.getAttribute("src") : el.style.backgroundImage);
+  const cached = read(name);
+  const src = cached ? cached : (builtInPictures.get(id) ?? null);
+  if (isImg) {
+    if (src) el.setAttribute("src", src);
+    else el.removeAttribute("src");
+  } else if (cached) {
+    el.style.backgroundImage = `url("${cached.replace(/["\\\n]/g, "")}")`;
+  } else {
+    el.style.backgroundImage = src ?? "";
+  }
 }
 
-/** The checklist's two sponsor pictures from the cache. */
-export function refreshChecklistImages(): void {
-  setImage("step5", read("stepFiveBanner"));
-  setImage("csponsor_banner", read("graphicSponsorBanner"));
+/**
+ * The checklist's step-5 button and banner from the sponsor picture cache; the
+ * screen's own picture when none is cached. The one routine for every way home.
+ */
+export function refreshChecklistPictures(): void {
+  showCached(checkListIds.step5, "stepFiveBanner");
+  showCached(checkListIds.banner, "graphicSponsorBanner");
+}
+
+function setWelcomeBanner(id: string, src: string | null): void {
+  const el = byId(id);
+  if (el instanceof HTMLImageElement && src) el.src = src;
 }
 
 /** The step-5 screen the sponsor chose. */
@@ -70,14 +75,13 @@ export function stepFivePage(): PageId {
 }
 
 export function goHome(): void {
-  refreshChecklistImages();
+  refreshChecklistPictures();
   whichNext = 0;
   openNewPage("checkListPage");
 }
 
 function openReports(): void {
-  testReportConnection();
-  openNewPage("reportsPage");
+  navigationHooks.openReports();
 }
 
 export function next(): void {
@@ -123,19 +127,8 @@ export function sidebarOpen(): boolean {
   return !!bar && (bar.style.left || SIDEBAR_HIDDEN) !== SIDEBAR_HIDDEN;
 }
 
-function openInBrowser(url: string): void {
-  platform.handoff.openBrowser(url, (reason) => log(`browser: could not open page: ${reason}`));
-}
-
 export function openEULA(): void {
   openInBrowser(settings.eulaUrl);
-}
-
-function onClick(id: string, fn: () => void): void {
-  byId(id)?.addEventListener("click", (event) => {
-    event.preventDefault();
-    fn();
-  });
 }
 
 function sidebarItem(id: string, fn: () => void): void {
@@ -145,73 +138,64 @@ function sidebarItem(id: string, fn: () => void): void {
   });
 }
 
-/** Per-screen before-show parts owned by navigation: the Next state and the bar. */
-export function registerNavigationPageEvents(): void {
-  for (const [page, value] of Object.entries(whichNextOnShow) as [PageId, number][]) {
-    onPageEvent(page, "beforeShow", () => {
-      whichNext = value;
-    });
-  }
-  const withBar = new Set<PageId>(pagesWithNavBar);
-  for (const page of pageIds) {
-    onPageEvent(page, "beforeShow", () => {
-      const bar = byId("navBar");
-      if (bar) bar.hidden = !withBar.has(page);
-    });
-  }
-  onPageEvent("welcomePage", "beforeShow", () => {
-    const banner = read("graphicSponsorBanner");
-    setImage("sponsor_banner", banner);
-    setImage("learnMore_banner", banner);
-  });
+/** The before-show part navigation owns on every screen: the Next state and the bar. */
+export function navigationStep(page: PageId): () => void {
+  const screen = screenDescriptor(page);
+  const next = screen?.next;
+  const withBar = screen?.nav === true;
+  return () => {
+    if (next !== undefined) whichNext = next;
+    const bar = byId(chromeIds.navBar);
+    if (bar) bar.hidden = !withBar;
+  };
 }
 
-export interface NavigationHooks {
-  /** My information's sponsor locks, applied before the set-up screen opens. */
-  disableSponsorFields: () => void;
+/** The welcome screen's banner from the cache. */
+export function showWelcomeBanner(): void {
+  const banner = read("graphicSponsorBanner");
+  setWelcomeBanner(welcomeIds.banner, banner);
+  setWelcomeBanner(productInfoIds.banner, banner);
 }
 
-/** Click actions of the bar, checklist, welcome, product information, side menu and step-4 link. */
-export function wireNavigation(hooks: NavigationHooks): void {
-  onClick("navMore", toggleSidebar);
-  onClick("navBack", goBack);
-  onClick("navHome", goHome);
-  onClick("navNext", next);
-  onClick("navReport", openReports);
+/** Click actions of the bar, checklist, welcome, product information, side menu. */
+export function wireNavigation(): void {
+  onClick(chromeIds.navMore, toggleSidebar);
+  onClick(chromeIds.navBack, goBack);
+  onClick(chromeIds.navHome, goHome);
+  onClick(chromeIds.navNext, next);
+  onClick(chromeIds.navReport, openReports);
 
-  onClick("csponsor_banner", () => {
+  onClick(checkListIds.banner, () => {
     if (switchOn("sponsorGraphicLinkYN")) openInBrowser(read("sponsorGraphicLinkURL") ?? "");
   });
-  onClick("step1", () => openNewPage("step1Page"));
-  onClick("step2", () => openNewPage("step2Page"));
-  onClick("step3", () => openNewPage("step3Page"));
-  onClick("step4", () => openNewPage("step4Page"));
-  onClick("step5", () => openNewPage(stepFivePage()));
+  onClick(checkListIds.step1, () => openNewPage("step1Page"));
+  onClick(checkListIds.step2, () => openNewPage("step2Page"));
+  onClick(checkListIds.step3, () => openNewPage("step3Page"));
+  onClick(checkListIds.step4, () => openNewPage("step4Page"));
+  onClick(checkListIds.step5, () => openNewPage(stepFivePage()));
 
-  onClick("welcomeLearnMore", () => openNewPage("productInfoPage"));
-  onClick("welcomeSetupButton", () => {
-    hooks.disableSponsorFields();
+  onClick(welcomeIds.learnMore, () => openNewPage("productInfoPage"));
+  onClick(welcomeIds.setup, () => {
+    navigationHooks.beforeSetupFromWelcome();
     openNewPage("setupPage");
   });
-  onClick("welcomeUseNowButton", goHome);
+  onClick(welcomeIds.useNow, goHome);
 
-  onClick("prodInfoBack", () => openNewPage("welcomePage"));
-  onClick("prodInfoContactUs", () =>
+  onClick(productInfoIds.back, () => openNewPage("welcomePage"));
+  onClick(productInfoIds.contactUs, () =>
     sendEmailFromPhone(settings.feedbackAddress, "Quorvant Feedback", "My Feedback: "),
   );
-  onClick("prodInfoEula", openEULA);
+  onClick(productInfoIds.eula, openEULA);
 
-  onClick("sidebarClose", toggleSidebar);
-  sidebarItem("sidebarWelcome", () => openNewPage("welcomePage"));
-  sidebarItem("sidebarMyInfo", () => openNewPage("setupPage"));
-  sidebarItem("sidebarClearAll", () => openNewPage("clearAllPage"));
-  sidebarItem("sidebarNotepad", () => {
+  onClick(chromeIds.sidebarClose, toggleSidebar);
+  sidebarItem(chromeIds.sidebarWelcome, () => openNewPage("welcomePage"));
+  sidebarItem(chromeIds.sidebarMyInfo, () => openNewPage("setupPage"));
+  sidebarItem(chromeIds.sidebarClearAll, () => openNewPage("clearAllPage"));
+  sidebarItem(chromeIds.sidebarNotepad, () => {
     if (read("notepadNotes") === null) write("notepadNotes", " ");
     const area = byId("notepadText");
     if (area instanceof HTMLTextAreaElement) area.value = read("notepadNotes") ?? " ";
     openNewPage("notepadPage");
   });
-  sidebarItem("sidebarRelease", () => openNewPage("releasePage"));
-
-  onClick("otherDriverFault", () => openNewPage("releasePage"));
+  sidebarItem(chromeIds.sidebarRelease, () => openNewPage("releasePage"));
 }

@@ -71,16 +71,37 @@ export function currentPage(): PageId | null {
   return current;
 }
 
-export function pageHistory(): readonly PageId[] {
-  return history;
-}
-
 function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
+let changing = false;
+const afterChangeQueue: (() => void)[] = [];
+
+/**
+ * Runs `fn` once the screen change under way has raised all its events (at once
+ * when none is): for work that must come after the old screen's leave steps.
+ */
+export function afterChange(fn: () => void): void {
+  if (changing) afterChangeQueue.push(fn);
+  else fn();
+}
+
 function change(page: PageId, transition: Transition, pushHistory: boolean): void {
   if (page === current) return;
+  const outer = !changing;
+  changing = true;
+  try {
+    raiseChange(page, transition, pushHistory);
+  } finally {
+    if (outer) {
+      changing = false;
+      for (let fn = afterChangeQueue.shift(); fn; fn = afterChangeQueue.shift()) fn();
+    }
+  }
+}
+
+function raiseChange(page: PageId, transition: Transition, pushHistory: boolean): void {
   const from = current;
   ensureBuilt(page);
   if (from) raise(from, "beforeHide");
@@ -155,6 +176,8 @@ export function startScreens(first: PageId, options: { transitionMs?: number } =
 /** Forgets all state; for tests only. */
 export function resetScreensForTests(): void {
   listeners.clear();
+  changing = false;
+  afterChangeQueue.length = 0;
   built.clear();
   current = null;
   history.length = 0;

@@ -1,44 +1,16 @@
 // Start-up and resume: per-start flags, the wait for the device bridge, the
 // fresh-install check, the restore of the saved state and the first routing.
 
-import { updateUIWithRemoteRemoteData } from "../account/imageCache";
-import { updateFromDatabase } from "../account/profile";
-import { testConnection } from "../account/service";
-import { type BarSection, showBarHasRecordings } from "../audio/bar";
-import { toHHMMSS } from "../audio/duration";
-import { setTimerUI, showSceneHasRecordings } from "../audio/scene";
 import { log } from "../core/log";
-import { renderPhotoList, restoreCheckboxStatus } from "../photos/photoList";
 import { platform } from "../platform";
-import { clearMyInfo } from "../reset/clear";
-import {
-  type SceneSection,
-  type SectionName,
-  type SeenPrefix,
-  type StoreKey,
-  sceneSections,
-} from "../store/keys";
-import { isTrue, read, wipe, write } from "../store/localStore";
-import {
-  type FileCounters,
-  isPhotoSentinel,
-  type MediaReference,
-  type PhotoList,
-  resetState,
-  type SectionTimers,
-  setSectionList,
-  state,
-} from "../store/records";
+import type { SeenPrefix } from "../store/keys";
+import { isTrue, wipe, write } from "../store/localStore";
+import { resetState } from "../store/records";
 import { hideBusy } from "./busy";
-import { showMessage } from "./dialogs";
-import { setWhichNext } from "./navigation";
+import { refreshChecklistPictures, setWhichNext } from "./navigation";
 import { onPageEvent, openNewPage } from "./screens";
 
 export const INSTALL_MARKER = "installed4.txt";
-export const OFFLINE_TITLE = "Internet no disponible";
-export const OFFLINE_TEXT =
-  "Se requiere Internet para enviar informes y GPS.\u00a0\u00a0Las demás funciones están disponibles.";
-
 const seenOrder: SeenPrefix[] = [
   "one",
   "two",
@@ -54,16 +26,59 @@ const seenOrder: SeenPrefix[] = [
   "ca",
 ];
 
-/** The order in which the section lists are restored. */
-export const restoreOrder: SectionName[] = [
-  "witness",
-  "other_driver",
-  "other_vehicle",
-  "passenger",
-  "damage",
-  "accident",
-  "statement",
-];
+type Step = () => void;
+
+const hooks = {
+  waiting: [] as Step[],
+  settled: [] as Step[],
+  restore: [] as Step[],
+  signedIn: [] as Step[],
+  signedOut: [] as Step[],
+  signedOutShown: [] as Step[],
+  resume: [] as Step[],
+};
+
+/**
+ * Runs while the start waits for the device and the fresh-install check; a sign-in
+ * made before that would be wiped with a fresh install's store.
+ */
+export function onStartWaiting(step: Step): void {
+  hooks.waiting.push(step);
+}
+
+/** Runs as the start's routing begins, the waiting over. */
+export function onStartSettled(step: Step): void {
+  hooks.settled.push(step);
+}
+
+/** Rebuilds part of the saved state of a signed-in driver, before the checklist shows. */
+export function onRestore(step: Step): void {
+  hooks.restore.push(step);
+}
+
+/** Runs once the checklist shows at a signed-in start. */
+export function onSignedInStart(step: Step): void {
+  hooks.signedIn.push(step);
+}
+
+/** Runs at a start without an account, before the sign-in screen shows. */
+export function onSignedOutStart(step: Step): void {
+  hooks.signedOut.push(step);
+}
+
+/** Runs at a start without an account, once the sign-in screen shows. */
+export function onSignInShown(step: Step): void {
+  hooks.signedOutShown.push(step);
+}
+
+/** Runs each time the app returns to the foreground. */
+export function onResumeStep(step: Step): void {
+  hooks.resume.push(step);
+}
+
+function runAll(steps: Step[]): void {
+  for (const step of steps) step();
+}
 
 interface RunState {
   deviceReady: boolean;
@@ -109,7 +124,7 @@ export function onDeviceReady(): void {
 export function startWaitLoop(): void {
   // A fresh install wipes the store once the device is ready; a sign-in made
   // before that would be wiped with it.
-  setSignInEnabled(false);
+  runAll(hooks.waiting);
   const tick = platform.timers.setInterval(() => {
     if (!run.deviceReady) return;
     platform.timers.clearInterval(tick);
@@ -150,114 +165,27 @@ function checkInstallMarker(): void {
   );
 }
 
-function offlineDialog(): void {
-  showMessage(OFFLINE_TITLE, OFFLINE_TEXT);
-}
-
-function setSignInEnabled(on: boolean): void {
-  const button = document.getElementById("agreeButton");
-  if (button instanceof HTMLButtonElement) button.disabled = !on;
-}
-
 export function loginPageInit(): void {
-  setSignInEnabled(true);
+  runAll(hooks.settled);
   if (isTrue("sponsorSaved")) {
     hideBusy();
-    updateUIWithRemoteRemoteData();
-    restorePhotos();
-    for (const section of restoreOrder) setSectionList(section, getSavedMediaFileReferences(section));
-    const timers = parseStored<SectionTimers>("timer");
-    if (timers) {
-      state.timer = { ...state.timer, ...timers };
-      updateTimerUI();
-    }
-    const counters = parseStored<FileCounters>("filename_counter");
-    if (counters) state.filename_counter = { ...state.filename_counter, ...counters };
-    restoreCheckboxStatus();
+    refreshChecklistPictures();
+    runAll(hooks.restore);
     setWhichNext(0);
     openNewPage("checkListPage");
-    testConnection(
-      () =>
-        updateFromDatabase(
-          () => {
-            updateUIWithRemoteRemoteData();
-            setWhichNext(0);
-            openNewPage("checkListPage");
-          },
-          (reason) => {
-            if (reason === "account_disabled") openNewPage("disabledPage");
-          },
-        ),
-      () => {
-        offlineDialog();
-        setWhichNext(0);
-        openNewPage("checkListPage");
-      },
-    );
+    runAll(hooks.signedIn);
   } else {
-    updateUIWithRemoteRemoteData();
+    refreshChecklistPictures();
     hideBusy();
-    clearMyInfo();
+    runAll(hooks.signedOut);
     openNewPage("loginPage");
-    testConnection(() => undefined, offlineDialog);
-  }
-}
-
-/**
- * A stored JSON record, or null when absent or unreadable. A damaged text is left in
- * the store untouched (it may still be recovered) and the start goes on without it.
- */
-function parseStored<T>(key: StoreKey): T | null {
-  const text = read(key);
-  if (text === null || text === "") return null;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    log(`start: stored ${key} is not readable; it is kept as it is and not restored`);
-    return null;
-  }
-}
-
-function restorePhotos(): void {
-  const list = parseStored<PhotoList>("takePhotos");
-  if (!Array.isArray(list)) return;
-  state.main = list;
-  if (!isPhotoSentinel(state.main)) renderPhotoList(state.main);
-}
-
-/** One section's stored list; a non-empty list restores its recorder's look. */
-export function getSavedMediaFileReferences(section: SectionName): MediaReference[] {
-  const list = parseStored<MediaReference[]>(`${section}_media_files`);
-  if (!Array.isArray(list)) return [];
-  if (list.length > 0) {
-    if ((sceneSections as readonly string[]).includes(section))
-      showSceneHasRecordings(section as SceneSection);
-    else showBarHasRecordings(section as BarSection);
-  }
-  return list;
-}
-
-export function updateTimerUI(): void {
-  for (const [section, total] of Object.entries(state.timer) as [SectionName, number][]) {
-    if (total === 0) continue;
-    const text = toHHMMSS(total);
-    if (section === "statement" || section === "witness") {
-      const el = document.getElementById(`${section}_timer`);
-      if (el) el.textContent = text;
-    } else {
-      setTimerUI(section, text);
-    }
+    runAll(hooks.signedOutShown);
   }
 }
 
 export function onResume(): void {
   write("serialNumber", platform.device.serial);
-  updateFromDatabase(
-    () => updateUIWithRemoteRemoteData(),
-    (reason) => {
-      if (reason === "account_disabled") openNewPage("disabledPage");
-    },
-  );
+  runAll(hooks.resume);
 }
 
 /** Fields that stay where they are when the keyboard comes up. */

@@ -32,7 +32,6 @@ export const helpPrefixes = [
 export type HelpPrefix = (typeof helpPrefixes)[number];
 /** The twelve topics with a seen flag (the notepad has none). */
 export type SeenPrefix = Exclude<HelpPrefix, "np">;
-export const seenPrefixes = helpPrefixes.filter((p): p is SeenPrefix => p !== "np");
 
 export const imageCacheNames = [
   "stepFiveBanner",

@@ -1,9 +1,10 @@
 // The records kept in the store as JSON texts, and the in-memory state that
 // mirrors them while the app runs.
 
+import { log } from "../core/log";
 import { platform } from "../platform";
-import { type SectionName, titles } from "./keys";
-import { write } from "./localStore";
+import { type SectionName, type StoreKey, titles } from "./keys";
+import { read, write } from "./localStore";
 
 export type { SectionName };
 export { titles };
@@ -24,7 +25,6 @@ export type PhotoRecord = [
   caption?: string | null,
 ];
 
-export const NO_POSITION: [number, number] = [100, 100];
 export const NO_ADDRESS = "Ubicación no disponible.";
 
 /** The "no photos" sentinel: a list holding the single number 1. */
@@ -121,10 +121,6 @@ export function collectionName(section: SectionName): keyof AppState {
   return section === "statement" ? "release_media_files" : (`${section}_media_files` as keyof AppState);
 }
 
-export function sectionList(section: SectionName): MediaReference[] {
-  return state[collectionName(section)] as MediaReference[];
-}
-
 export function setSectionList(section: SectionName, list: MediaReference[]): void {
   (state as unknown as Record<string, MediaReference[]>)[collectionName(section)] = list;
 }
@@ -139,4 +135,20 @@ export function addAndSaveMediaReference(
   collection.push([title, recordings, Math.floor(platform.timers.now())]);
   write(`${section}_media_files`, JSON.stringify(collection));
   write("filename_counter", JSON.stringify(state.filename_counter));
+}
+
+/**
+ * A stored JSON record, or null when absent, empty or unreadable. A damaged text is
+ * left in the store untouched (it may still be recovered) and the caller goes on
+ * without it.
+ */
+export function readRecord<T>(key: StoreKey): T | null {
+  const text = read(key);
+  if (text === null || text === "") return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    log(`start: stored ${key} is not readable; it is kept as it is and not restored`);
+    return null;
+  }
 }

@@ -1,21 +1,35 @@
-// What belongs to no screen: the navigation bar, the side menu and the hidden
-// picture loaders of the sponsor image cache.
+// What belongs to no screen: the navigation bar and the side menu.
 
 import { h } from "../../core/dom";
-import { imageCacheNames } from "../../store/keys";
+
+export const chromeIds = {
+  navBar: "navBar",
+  navMore: "navMore",
+  navBack: "navBack",
+  navHome: "navHome",
+  navNext: "navNext",
+  navReport: "navReport",
+  sidebar: "sidebar",
+  sidebarClose: "sidebarClose",
+  sidebarWelcome: "sidebarWelcome",
+  sidebarMyInfo: "sidebarMyInfo",
+  sidebarClearAll: "sidebarClearAll",
+  sidebarNotepad: "sidebarNotepad",
+  sidebarRelease: "sidebarRelease",
+} as const;
 
 export const navButtons = [
-  ["navMore", "Más"],
-  ["navBack", "Atrás"],
-  ["navHome", "Inicio"],
-  ["navNext", "Siguiente"],
-  ["navReport", "Informe"],
+  [chromeIds.navMore, "Más"],
+  [chromeIds.navBack, "Atrás"],
+  [chromeIds.navHome, "Inicio"],
+  [chromeIds.navNext, "Siguiente"],
+  [chromeIds.navReport, "Informe"],
 ] as const;
 
 export function navBar(): HTMLElement {
   return h(
     "nav",
-    { id: "navBar", class: "nav-bar", hidden: true, "aria-label": "Navegación" },
+    { id: chromeIds.navBar, class: "nav-bar", hidden: true, "aria-label": "Navegación" },
     navButtons.map(([id, label]) =>
       h(
         "button",
@@ -27,30 +41,27 @@ export function navBar(): HTMLElement {
 }
 
 export const sidebarItems = [
-  ["sidebarWelcome", "Bienvenida"],
-  ["sidebarMyInfo", "Mi información"],
-  ["sidebarClearAll", "Borrar todo"],
-  ["sidebarNotepad", "Notas"],
-  ["sidebarRelease", "Liberar"],
+  [chromeIds.sidebarWelcome, "Bienvenida"],
+  [chromeIds.sidebarMyInfo, "Mi información"],
+  [chromeIds.sidebarClearAll, "Borrar todo"],
+  [chromeIds.sidebarNotepad, "Notas"],
+  [chromeIds.sidebarRelease, "Liberar"],
 ] as const;
 
 export function sidebar(): HTMLElement {
-  return h("aside", { id: "sidebar", class: "sidebar", "aria-hidden": "true", "aria-label": "Menú" }, [
-    h("button", { id: "sidebarClose", class: "sidebar__close", type: "button" }, ["X Cerrar"]),
-    h("div", { class: "sidebar__version" }, ["Versión 3.03.132"]),
-    h(
-      "ul",
-      { class: "sidebar__items" },
-      sidebarItems.map(([id, label]) =>
-        h("li", {}, [h("button", { id, class: "sidebar__item", type: "button" }, [label])]),
+  return h(
+    "aside",
+    { id: chromeIds.sidebar, class: "sidebar", "aria-hidden": "true", "aria-label": "Menú" },
+    [
+      h("button", { id: chromeIds.sidebarClose, class: "sidebar__close", type: "button" }, ["X Cerrar"]),
+      h("div", { class: "sidebar__version" }, ["Versión 3.03.132"]),
+      h(
+        "ul",
+        { class: "sidebar__items" },
+        sidebarItems.map(([id, label]) =>
+          h("li", {}, [h("button", { id, class: "sidebar__item", type: "button" }, [label])]),
+        ),
       ),
-    ),
-  ]);
-}
-
-/** One invisible picture per sponsor image, named after it with "Loader". */
-export function imageLoaders(): HTMLElement[] {
-  return imageCacheNames.map((name) =>
-    h("img", { id: `${name}Loader`, class: "image-loader", hidden: true, alt: "", crossorigin: "anonymous" }),
+    ],
   );
 }

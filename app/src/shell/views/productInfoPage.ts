@@ -1,10 +1,17 @@
 // Product information: what the app does, contact and the licence agreement.
 import { h, imageButton, page, picture } from "../../core/dom";
 
+export const productInfoIds = {
+  banner: "learnMore_banner",
+  back: "prodInfoBack",
+  contactUs: "prodInfoContactUs",
+  eula: "prodInfoEula",
+} as const;
+
 export function render(): HTMLElement {
   return page("productInfoPage", [
     h("img", {
-      id: "learnMore_banner",
+      id: productInfoIds.banner,
       class: "sponsor-banner",
       src: "images/sponsorBanner.svg",
       alt: "Patrocinador",
@@ -13,9 +20,11 @@ export function render(): HTMLElement {
       class: "label-image",
     }),
     h("div", { class: "row row--split" }, [
-      h("button", { id: "prodInfoBack", class: "btn btn--dark", type: "button" }, ["‹ Volver"]),
-      h("button", { id: "prodInfoContactUs", class: "btn btn--primary", type: "button" }, ["Contáctenos"]),
+      h("button", { id: productInfoIds.back, class: "btn btn--dark", type: "button" }, ["‹ Volver"]),
+      h("button", { id: productInfoIds.contactUs, class: "btn btn--primary", type: "button" }, [
+        "Contáctenos",
+      ]),
     ]),
-    imageButton("prodInfoEula", "images/eulaImage.svg", "Acuerdo de licencia", { class: "label-image" }),
+    imageButton(productInfoIds.eula, "images/eulaImage.svg", "Acuerdo de licencia", { class: "label-image" }),
   ]);
 }

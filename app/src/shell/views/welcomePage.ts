@@ -2,10 +2,17 @@
 // and the two ways on: set up my information, or use the app now.
 import { h, page, picture } from "../../core/dom";
 
+export const welcomeIds = {
+  banner: "sponsor_banner",
+  learnMore: "welcomeLearnMore",
+  setup: "welcomeSetupButton",
+  useNow: "welcomeUseNowButton",
+} as const;
+
 export function render(): HTMLElement {
   return page("welcomePage", [
     h("img", {
-      id: "sponsor_banner",
+      id: welcomeIds.banner,
       class: "sponsor-banner",
       src: "images/sponsorBanner.svg",
       alt: "Patrocinador",
@@ -15,17 +22,17 @@ export function render(): HTMLElement {
         class: "intro__image",
       }),
       h("button", {
-        id: "welcomeLearnMore",
+        id: welcomeIds.learnMore,
         class: "intro__more",
         type: "button",
         "aria-label": "Más información",
       }),
     ]),
     h("div", { class: "stack" }, [
-      h("button", { id: "welcomeSetupButton", class: "btn btn--primary btn--wide", type: "button" }, [
+      h("button", { id: welcomeIds.setup, class: "btn btn--primary btn--wide", type: "button" }, [
         "Ingresar mi información",
       ]),
-      h("button", { id: "welcomeUseNowButton", class: "btn btn--dark btn--wide", type: "button" }, [
+      h("button", { id: welcomeIds.useNow, class: "btn btn--dark btn--wide", type: "button" }, [
         "Usar ahora",
       ]),
     ]),

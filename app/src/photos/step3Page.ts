@@ -1,7 +1,7 @@
 // Step 3: the six recommended shots, the camera and the saved photos.
 
-import { banner, h, imageButton, page, picture } from "../../core/dom";
-import { checkboxIds } from "../../store/records";
+import { banner, h, imageButton, page, picture } from "../core/dom";
+import { checkboxIds } from "../store/records";
 
 const shots = [
   "Vista general",

@@ -1,6 +1,6 @@
 // Step 4: five scene cards, each with a record and a play button and its time
 // text, and the link to the release for when the other driver admits fault.
-import { banner, h, page } from "../../core/dom";
+import { banner, h, page } from "../core/dom";
 
 export const scenes = [
   { section: "other_driver", label: "Otro Conductor", hint: "Nombre, Lic., Tele, Seguro y Lesiones" },
@@ -13,6 +13,8 @@ export const scenes = [
   { section: "damage", label: "Daños", hint: "Describa los daños a los vehículos y objetos" },
   { section: "accident", label: "Lugar", hint: "Cómo sucedió número de informe policíal/Agencia" },
 ] as const;
+
+export const step4Ids = { otherDriverFault: "otherDriverFault" } as const;
 
 export function render(): HTMLElement {
   return page(
@@ -51,7 +53,7 @@ export function render(): HTMLElement {
           ]),
         ),
       ),
-      h("button", { id: "otherDriverFault", class: "fault-link", type: "button" }, [
+      h("button", { id: step4Ids.otherDriverFault, class: "fault-link", type: "button" }, [
         h("span", {}, ["Si otro chofer admite culpa"]),
         h("span", { class: "icon arrow-right", "aria-hidden": "true" }),
       ]),

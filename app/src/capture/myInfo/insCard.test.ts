@@ -1,13 +1,14 @@
 // The insurance-card screen on the fake bridge: which picture shows, the take-photo
 // button, and the camera.
 import { beforeEach, describe, expect, it } from "vitest";
-import { recentLog, resetLogForTests, setLogSink } from "../core/log";
-import { installPlatform } from "../platform";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens";
-import { render as renderCard } from "../shell/views/showInsCardPage";
-import { read, resetStoreMemoryForTests, write } from "../store/localStore";
-import { showCard, wireInsCard } from "./insCard";
+import { recentLog, resetLogForTests, setLogSink } from "../../core/log";
+import { installPlatform } from "../../platform";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { mountScreensForTests } from "../../shell/app";
+import { currentPage, openNewPage, resetScreensForTests } from "../../shell/screens";
+import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
+import { insCardScreen } from "../index";
+import { showCard } from "./insCard";
 
 let fake: FakePlatform;
 const sponsorCard = "data:image/png;base64,Y2FyZA==";
@@ -26,8 +27,8 @@ beforeEach(() => {
   setLogSink(() => undefined);
   const setup = document.createElement("section");
   setup.id = "setupPage";
-  document.body.replaceChildren(renderCard(), setup);
-  wireInsCard();
+  document.body.replaceChildren(setup);
+  mountScreensForTests(document.body, [insCardScreen]);
 });
 
 describe("showCard", () => {

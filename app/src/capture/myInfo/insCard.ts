@@ -1,15 +1,17 @@
 // The insurance card: the sponsor's picture of it when the sponsor supplies one,
 // otherwise a photo the driver takes. The photo stays where the camera put it.
 
-import { log } from "../core/log";
-import { platform } from "../platform";
-import { onPageEvent, openNewPage } from "../shell/screens";
-import { read, write } from "../store/localStore";
+import { onClick } from "../../core/dom";
+import { log } from "../../core/log";
+import { platform } from "../../platform";
+import { openNewPage } from "../../shell/screens";
+import { read, write } from "../../store/localStore";
+import { insCardIds } from "./showInsCardPage";
 
 export const CARD_PHOTO_QUALITY = 50;
 
 function cardPhoto(): HTMLImageElement | null {
-  const el = document.getElementById("insCardPhoto");
+  const el = document.getElementById(insCardIds.photo);
   return el instanceof HTMLImageElement ? el : null;
 }
 
@@ -21,7 +23,7 @@ function showPicture(src: string | null): void {
 }
 
 function takePhotoButton(): HTMLElement | null {
-  return document.getElementById("takePhoto");
+  return document.getElementById(insCardIds.takePhoto);
 }
 
 // The button's own display rule would win over the hidden attribute alone.
@@ -60,16 +62,8 @@ export function takePicture(): void {
   platform.camera.takePicture({ quality: CARD_PHOTO_QUALITY }, onSuccess, onFail);
 }
 
-function onClick(id: string, fn: () => void): void {
-  document.getElementById(id)?.addEventListener("click", (event) => {
-    event.preventDefault();
-    fn();
-  });
-}
-
-/** The insurance-card screen's events and buttons; run once after the screens are built. */
-export function wireInsCard(): void {
-  onPageEvent("showInsCardPage", "beforeShow", showCard);
-  onClick("insCardBackL", () => openNewPage("setupPage"));
-  onClick("takePhoto", takePicture);
+/** The insurance-card screen's buttons. */
+export function wireInsCardControls(): void {
+  onClick(insCardIds.back, () => openNewPage("setupPage"));
+  onClick(insCardIds.takePhoto, takePicture);
 }

@@ -1,5 +1,5 @@
 // The report as it will be sent, with Send and Cancel.
-import { banner, h, page, picture } from "../../core/dom";
+import { banner, h, page, picture } from "../core/dom";
 
 export function render(): HTMLElement {
   return page("reportsPreviewPage", [

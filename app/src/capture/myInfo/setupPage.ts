@@ -20,11 +20,17 @@ const rows: Row[] = [
   { id: "insPolicy", label: "Póliza #:" },
 ];
 
+export const setupIds = {
+  help: "setupPageHelp",
+  insCard: "setupInsCardButton",
+  save: "setupSaveButton",
+} as const;
+
 export function render(): HTMLElement {
   return page(
     "setupPage",
     [
-      banner("Mi información", "setupPageHelp"),
+      banner("Mi información", setupIds.help),
       h("h2", { class: "yellow-band" }, ["Ingrese su información ahora para que esté listo."]),
       h(
         "div",
@@ -49,12 +55,10 @@ export function render(): HTMLElement {
         ),
       ),
       h("div", { class: "stack" }, [
-        h("button", { id: "setupInsCardButton", class: "btn btn--dark btn--wide", type: "button" }, [
+        h("button", { id: setupIds.insCard, class: "btn btn--dark btn--wide", type: "button" }, [
           "Tarjeta de seguro",
         ]),
-        h("button", { id: "setupSaveButton", class: "btn btn--primary btn--wide", type: "button" }, [
-          "Guardar",
-        ]),
+        h("button", { id: setupIds.save, class: "btn btn--primary btn--wide", type: "button" }, ["Guardar"]),
       ]),
     ],
     { nav: true },

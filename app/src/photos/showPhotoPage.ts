@@ -1,5 +1,5 @@
 // One annotated photo, with the way back and the caption button.
-import { h, imageButton, page } from "../../core/dom";
+import { h, imageButton, page } from "../core/dom";
 
 export function render(): HTMLElement {
   return page(

@@ -1,6 +1,6 @@
 // The release statement the other driver makes and signs.
 import { banner, h, imageButton, page, picture } from "../../core/dom";
-import { recorderBar } from "./recorderBar";
+import { recorderBar } from "../../shell/widgets/recorderBar";
 
 export function render(): HTMLElement {
   return page(

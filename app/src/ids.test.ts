@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { pageIds } from "../screens";
-import { buildScreens } from "./index";
+import { registerFeatures } from "./quorvant";
+import { buildScreens, registerShellScreens } from "./shell/app";
+import { resetRegistryForTests } from "./shell/registry";
+import { pageIds } from "./shell/screens";
 
 // Every control a behaviour module looks up by id, per screen. A renamed or
 // lost id here would leave a module silently attached to nothing.
@@ -146,14 +148,6 @@ const outside: Record<string, string[]> = {
   ],
 };
 
-const loaders = [
-  "stepFiveBannerLoader",
-  "graphicSponsorBannerLoader",
-  "sponsorPageHeaderLoader",
-  "sponsorPageLoader",
-  "insCardPictureLoader",
-];
-
 let root: HTMLElement;
 
 beforeEach(() => {
@@ -161,6 +155,9 @@ beforeEach(() => {
   root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
+  resetRegistryForTests();
+  registerShellScreens();
+  registerFeatures();
   buildScreens(root);
 });
 
@@ -185,14 +182,6 @@ describe("screens", () => {
     const bar = document.getElementById(barId);
     expect(bar?.closest(".page")).toBeNull();
     for (const id of ids) expect(bar?.contains(document.getElementById(id)), `#${id}`).toBe(true);
-  });
-
-  it("has one hidden loader per sponsor picture", () => {
-    for (const id of loaders) {
-      const el = document.getElementById(id);
-      expect(el, `#${id}`).toBeInstanceOf(HTMLImageElement);
-      expect(el?.hidden).toBe(true);
-    }
   });
 
   it("repeats no id", () => {

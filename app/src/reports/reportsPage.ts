@@ -1,5 +1,5 @@
 // Reports: the summary report to the sponsor and the exchange report to the other driver.
-import { banner, h, page, picture } from "../../core/dom";
+import { banner, h, page, picture } from "../core/dom";
 
 export function render(): HTMLElement {
   return page(

@@ -1,20 +1,20 @@
 // The assembled app on the fake bridge: start-up, restore and navigation as a
 // driver meets them. Each test loads fresh modules, as a new run of the app would.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../platform/fake";
+import type { FakePlatform } from "./platform/fake";
 
 type Modules = Awaited<ReturnType<typeof load>>;
 
 async function load() {
-  const platformMod = await import("../platform");
-  const fakeMod = await import("../platform/fake");
-  const store = await import("../store/localStore");
-  const app = await import("./app");
-  const screens = await import("./screens");
-  const navigation = await import("./navigation");
-  const dialogs = await import("./dialogs");
-  const records = await import("../store/records");
-  const bar = await import("../audio/bar");
+  const platformMod = await import("./platform");
+  const fakeMod = await import("./platform/fake");
+  const store = await import("./store/localStore");
+  const app = await import("./quorvant");
+  const screens = await import("./shell/screens");
+  const navigation = await import("./shell/navigation");
+  const dialogs = await import("./shell/dialogs");
+  const records = await import("./store/records");
+  const bar = await import("./audio/bar");
   return { platformMod, fakeMod, store, app, screens, navigation, dialogs, records, bar };
 }
 
@@ -39,7 +39,7 @@ async function boot(stored: Record<string, string>, opts: { installed?: boolean 
   await m.store.openStore();
   const root = document.createElement("div");
   document.body.replaceChildren(root);
-  m.app.startApp({ root, transitionMs: 0 });
+  m.app.startQuorvant({ root, transitionMs: 0 });
 }
 
 /** Device ready, then the wait loop's tick and the file answers behind it. */
@@ -109,7 +109,7 @@ describe("start-up", () => {
     fake.device.platform = name;
     await ready();
     expect(fake.media.players.map((p) => p.src)).toEqual([path]);
-    const startup = await import("./startup");
+    const startup = await import("./shell/startup");
     expect(startup.run.extension).toBe(".m4a");
   });
 

@@ -1,5 +1,5 @@
 // Shown when the sponsor has disabled the account; the picture comes from the sponsor.
-import { h, page } from "../../core/dom";
+import { h, page } from "../core/dom";
 
 export function render(): HTMLElement {
   return page(

@@ -1,6 +1,6 @@
 // Step 2: the witness recorder bar and the witness notes.
 import { banner, h, page, picture } from "../../core/dom";
-import { recorderBar } from "./recorderBar";
+import { recorderBar } from "../../shell/widgets/recorderBar";
 
 export function render(): HTMLElement {
   return page(

@@ -1,5 +1,5 @@
 // Clear All: clear the accident data, keep it, or sign out.
-import { banner, h, page, picture } from "../../core/dom";
+import { banner, h, page, picture } from "../core/dom";
 
 export function render(): HTMLElement {
   return page(

@@ -1,15 +1,16 @@
 // My information on the fake bridge, with the real setup screen: filling, the
 // sponsor locks, saving on every way out and the save button.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetImageCacheForTests } from "../account/imageCache";
-import { installPlatform } from "../platform";
-import { createFakePlatform } from "../platform/fake";
-import { closeDialog, currentDialog } from "../shell/dialogs";
-import { getWhichNext, setWhichNext } from "../shell/navigation";
-import { currentPage, onPageEvent, openNewPage, resetScreensForTests } from "../shell/screens";
-import { render as renderSetup } from "../shell/views/setupPage";
-import { read, resetStoreMemoryForTests, write } from "../store/localStore";
-import { myInfoKeys, saveMyInfo, showMyInfo, wireMyInfo } from "./myInfo";
+import { resetImageCacheForTests } from "../../account/imageCache";
+import { installPlatform } from "../../platform";
+import { createFakePlatform } from "../../platform/fake";
+import { mountScreensForTests } from "../../shell/app";
+import { closeDialog, currentDialog } from "../../shell/dialogs";
+import { getWhichNext, setWhichNext } from "../../shell/navigation";
+import { currentPage, onPageEvent, openNewPage, resetScreensForTests } from "../../shell/screens";
+import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
+import { setupScreen } from "../index";
+import { myInfoKeys, saveMyInfo, saveWhenHidden, showMyInfo } from "./myInfo";
 
 const lockable = ["emergencyContact", "emergencyPhone", "insName", "insPhone", "insPolicy"] as const;
 
@@ -30,8 +31,9 @@ beforeEach(() => {
   checklist.innerHTML = `<img id="step5" src="images/step5Button.svg"><img id="csponsor_banner" src="b.svg">`;
   const release = document.createElement("input");
   release.id = "releaseMyName";
-  document.body.replaceChildren(renderSetup(), checklist, release);
-  wireMyInfo();
+  document.body.replaceChildren(checklist, release);
+  mountScreensForTests(document.body, [setupScreen]);
+  saveWhenHidden();
 });
 
 afterEach(() => {

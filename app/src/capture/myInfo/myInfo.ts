@@ -2,12 +2,13 @@
 // A sponsor may impose the emergency and insurance values; those inputs are then
 // shown with the sponsor's values and cannot be edited.
 
-import { updateUIWithRemoteRemoteData } from "../account/imageCache";
-import { showNotice } from "../shell/dialogs";
-import { setWhichNext } from "../shell/navigation";
-import { currentPage, onPageEvent, openNewPage } from "../shell/screens";
-import type { StoreKey } from "../store/keys";
-import { read, write } from "../store/localStore";
+import { onClick } from "../../core/dom";
+import { showNotice } from "../../shell/dialogs";
+import { refreshChecklistPictures, setWhichNext } from "../../shell/navigation";
+import { currentPage, openNewPage } from "../../shell/screens";
+import type { StoreKey } from "../../store/keys";
+import { read, write } from "../../store/localStore";
+import { setupIds } from "./setupPage";
 
 /** The nine inputs, in screen order; each input carries its key's name. */
 export const myInfoKeys = [
@@ -75,33 +76,27 @@ export function saveMyInfo(): void {
   write("myInfoSaved", "true");
 }
 
-function onClick(id: string, fn: () => void): void {
-  document.getElementById(id)?.addEventListener("click", (event) => {
-    event.preventDefault();
-    fn();
-  });
-}
-
 /** The save button: store, confirm, and back to the checklist. */
 export function saveAndGoHome(): void {
   saveMyInfo();
   showNotice(SAVED_NOTICE);
-  updateUIWithRemoteRemoteData();
+  refreshChecklistPictures();
   setWhichNext(0);
   openNewPage("checkListPage");
 }
 
-/** The setup screen's events and buttons; run once after the screens are built. */
-export function wireMyInfo(): void {
-  onPageEvent("setupPage", "beforeShow", showMyInfo);
-  // Before-hide runs before the next screen's before-show, so the checklist's refill
-  // finds what was typed, whatever the way out.
-  onPageEvent("setupPage", "beforeHide", saveMyInfo);
-  // The phone may end the app while it is in the background (the driver looking up
-  // a policy number elsewhere); what was typed must not be lost with it.
+/**
+ * The phone may end the app while it is in the background (the driver looking up
+ * a policy number elsewhere); what was typed must not be lost with it.
+ */
+export function saveWhenHidden(): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden" && currentPage() === "setupPage") saveMyInfo();
   });
-  onClick("setupSaveButton", saveAndGoHome);
-  onClick("setupInsCardButton", () => openNewPage("showInsCardPage"));
+}
+
+/** The setup screen's buttons. */
+export function wireMyInfoControls(): void {
+  onClick(setupIds.save, saveAndGoHome);
+  onClick(setupIds.insCard, () => openNewPage("showInsCardPage"));
 }

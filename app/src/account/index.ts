@@ -1,0 +1,26 @@
+// Account and sponsor profile: sign-in, the profile refresh at start and resume,
+// and the API server client other parts of the app send through.
+
+import { registerScreen } from "../shell/registry";
+import {
+  onResumeStep,
+  onSignedInStart,
+  onSignInShown,
+  onStartSettled,
+  onStartWaiting,
+} from "../shell/startup";
+import { setSignInEnabled, wireLogin } from "./login";
+import * as loginPage from "./loginPage";
+import { probeAtSignIn, refreshAtStart, refreshOnResume } from "./session";
+
+export { setPositionRefresh } from "./profile";
+export { sendEmail, testConnection, testReportConnection } from "./service";
+
+export function registerAccount(): void {
+  registerScreen({ id: "loginPage", render: loginPage.render, controls: wireLogin });
+  onStartWaiting(() => setSignInEnabled(false));
+  onStartSettled(() => setSignInEnabled(true));
+  onSignedInStart(refreshAtStart);
+  onSignInShown(probeAtSignIn);
+  onResumeStep(refreshOnResume);
+}

@@ -1,0 +1,62 @@
+// The recorders' saved state at start: each section's list with its recorder's
+// look, the timer totals with their time texts, and the file counters.
+
+import { type SceneSection, type SectionName, sceneSections } from "../store/keys";
+import {
+  type FileCounters,
+  type MediaReference,
+  readRecord,
+  type SectionTimers,
+  setSectionList,
+  state,
+} from "../store/records";
+import { type BarSection, showBarHasRecordings } from "./bar";
+import { toHHMMSS } from "./duration";
+import { setTimerUI, showSceneHasRecordings } from "./scene";
+
+/** The order in which the section lists are restored. */
+export const restoreOrder: SectionName[] = [
+  "witness",
+  "other_driver",
+  "other_vehicle",
+  "passenger",
+  "damage",
+  "accident",
+  "statement",
+];
+
+/** One section's stored list; a non-empty list restores its recorder's look. */
+export function getSavedMediaFileReferences(section: SectionName): MediaReference[] {
+  const list = readRecord<MediaReference[]>(`${section}_media_files`);
+  if (!Array.isArray(list)) return [];
+  if (list.length > 0) {
+    if ((sceneSections as readonly string[]).includes(section))
+      showSceneHasRecordings(section as SceneSection);
+    else showBarHasRecordings(section as BarSection);
+  }
+  return list;
+}
+
+export function updateTimerUI(): void {
+  for (const [section, total] of Object.entries(state.timer) as [SectionName, number][]) {
+    if (total === 0) continue;
+    const text = toHHMMSS(total);
+    if (section === "statement" || section === "witness") {
+      const el = document.getElementById(`${section}_timer`);
+      if (el) el.textContent = text;
+    } else {
+      setTimerUI(section, text);
+    }
+  }
+}
+
+export function restoreRecordings(): void {
+  for (const section of restoreOrder) setSectionList(section, getSavedMediaFileReferences(section));
+  const timers = readRecord<SectionTimers>("timer");
+  if (timers) {
+    state.timer = { ...state.timer, ...timers };
+    updateTimerUI();
+  }
+  const counters = readRecord<FileCounters>("filename_counter");
+  if (counters) state.filename_counter = { ...state.filename_counter, ...counters };
+}
