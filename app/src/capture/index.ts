@@ -22,6 +22,7 @@ import * as signaturePage from "./release/signaturePage";
 import * as step5Page from "./step5/step5Page";
 import * as step5PageExtra from "./step5/step5PageExtra";
 
+export { coordinateText, type GeocodeAnswer, requestReverseGeocode } from "./location/geocode";
 export { getLocation } from "./location/location";
 
 export const setupScreen: ScreenDescriptor = {
