@@ -35,6 +35,13 @@ export function precacheManifest(swFileName = "sw.js"): Plugin {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
+      const publicPaths = new Map<string, string>();
+      const contentOf = (f: string): string | Uint8Array | null => {
+        const item = bundle[f];
+        if (item) return item.type === "chunk" ? item.code : item.source;
+        const p = publicPaths.get(f);
+        return p ? readFileSync(p) : null;
+      };
       const hash = createHash("sha256");
       const files: string[] = [];
       for (const [fileName, item] of Object.entries(bundle)) {
@@ -48,11 +55,31 @@ export function precacheManifest(swFileName = "sw.js"): Plugin {
           const rel = relative(publicDir, p).split(sep).join("/");
           if (rel === swFileName || rel.startsWith(".")) continue;
           files.push(rel);
+          publicPaths.set(rel, p);
           hash.update(rel);
           hash.update(readFileSync(p));
         }
       }
       files.sort();
+      // Fonts come as woff2 and woff; every browser we serve takes woff2.
+      const listed = new Set(files);
+      const wanted = files.filter((f) => !(f.endsWith(".woff") && listed.has(`${f}2`)));
+      // Byte-identical files (the two recorder bars share their pictures) are fetched
+      // once and kept under each name.
+      const byContent = new Map<string, string>();
+      const unique: string[] = [];
+      const aliases: Record<string, string> = {};
+      for (const f of wanted) {
+        const content = contentOf(f);
+        const key = content === null ? `name:${f}` : createHash("sha256").update(content).digest("hex");
+        const first = byContent.get(key);
+        if (first === undefined) {
+          byContent.set(key, f);
+          unique.push(f);
+        } else {
+          aliases[f] = first;
+        }
+      }
       const sw = bundle[swFileName];
       if (sw?.type !== "chunk") {
         this.error(`service worker chunk ${swFileName} not found`);
@@ -66,7 +93,8 @@ export function precacheManifest(swFileName = "sw.js"): Plugin {
       }
       const id = hash.digest("hex").slice(0, 16);
       const code = sw.code
-        .replace(/(["'`])__QUORVANT_PRECACHE__\1/g, JSON.stringify(files))
+        .replace(/(["'`])__QUORVANT_PRECACHE__\1/g, JSON.stringify(unique))
+        .replace(/(["'`])__QUORVANT_ALIASES__\1/g, JSON.stringify(aliases))
         .replace(/(["'`])__QUORVANT_BUILD__\1/g, JSON.stringify(id));
       if (code === sw.code) this.error("service worker placeholders not found");
       sw.code = code;

@@ -30,6 +30,8 @@ const sw = self as unknown as WorkerScope;
 // Both placeholders are replaced at build time with the list of built files
 // (relative to the scope) and a hash of their contents.
 const BUILT_FILES: string[] | string = "__QUORVANT_PRECACHE__";
+// Names under which a file of the list is kept too (byte-identical copies).
+const ALIASES: Record<string, string> | string = "__QUORVANT_ALIASES__";
 const BUILD_ID: string = "__QUORVANT_BUILD__";
 
 const CACHE_PREFIX = "quorvant-shell-";
@@ -46,9 +48,14 @@ function cacheable(rel: string): boolean {
   return !["files/", "pictures/", "geocode/", "demo/", "inbox/"].some((p) => path.startsWith(p));
 }
 
-const shellFiles = new Set<string>(
-  ["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])].filter(cacheable),
+const fetchedFiles = ["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])].filter(cacheable);
+const aliasOf = new Map(
+  Object.entries(typeof ALIASES === "object" ? ALIASES : {}).filter(([alias]) => cacheable(alias)),
 );
+const shellFiles = new Set<string>([...fetchedFiles, ...aliasOf.keys()]);
+
+/** Hashed build files never change under their name. */
+const immutable = (rel: string) => rel.startsWith("assets/");
 
 const scopeUrl = () => new URL(sw.registration.scope);
 const scopedUrl = (rel: string) => new URL(rel, scopeUrl()).href;
@@ -67,12 +74,17 @@ function database(): Promise<IDBDatabase> {
 sw.addEventListener("install", (ev) => {
   ev.waitUntil(
     (async () => {
+      // At the first install the page has just fetched most of these files: take them
+      // from the browser's cache instead of fetching them again. An update checks the
+      // files that keep their name with the server (a 304 when unchanged).
+      const firstInstall = !(await caches.keys()).some((n) => n.startsWith(CACHE_PREFIX));
       const cache = await caches.open(cacheName);
       await Promise.all(
-        [...shellFiles].map(async (rel) => {
+        fetchedFiles.map(async (rel) => {
           const url = scopedUrl(rel);
+          const mode: RequestCache = firstInstall || immutable(rel) ? "force-cache" : "no-cache";
           try {
-            await cache.add(new Request(url, { cache: "reload" }));
+            await cache.add(new Request(url, { cache: mode }));
           } catch {
             // A file that cannot be fetched now (a flaky update) is taken over from
             // the previous build when it has one, so the app still starts offline;
@@ -82,6 +94,10 @@ sw.addEventListener("install", (ev) => {
           }
         }),
       );
+      for (const [alias, canonical] of aliasOf) {
+        const kept = await cache.match(scopedUrl(canonical));
+        if (kept) await cache.put(scopedUrl(alias), kept);
+      }
       await sw.skipWaiting();
     })(),
   );

@@ -30,12 +30,23 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 
 /** A picture that the user can tap: an image with button semantics. */
 export function imageButton(id: string, src: string, alt: string, extra: Attrs = {}): HTMLImageElement {
-  return h("img", { id, src, alt, role: "button", tabindex: 0, draggable: "false", ...extra });
+  return h("img", {
+    id,
+    src,
+    alt,
+    role: "button",
+    tabindex: 0,
+    draggable: "false",
+    loading: "lazy",
+    decoding: "async",
+    ...extra,
+  });
 }
 
 /** A fixed picture of the screen, not interactive. */
 export function picture(src: string, alt: string, extra: Attrs = {}): HTMLImageElement {
-  return h("img", { src, alt, draggable: "false", ...extra });
+  // Lazy: the pictures of the screens not on view are fetched when a screen shows.
+  return h("img", { src, alt, draggable: "false", loading: "lazy", decoding: "async", ...extra });
 }
 
 /** The question-mark button that shows a screen's help topic. */
