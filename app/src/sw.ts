@@ -49,7 +49,7 @@ function cacheable(rel: string): boolean {
 }
 
 const fetchedFiles = ["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])].filter(cacheable);
-const aliasOf = new Map(
+const aliasOf = new Map<string, string>(
   Object.entries(typeof ALIASES === "object" ? ALIASES : {}).filter(([alias]) => cacheable(alias)),
 );
 const shellFiles = new Set<string>([...fetchedFiles, ...aliasOf.keys()]);
