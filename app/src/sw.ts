@@ -49,9 +49,8 @@ function cacheable(rel: string): boolean {
 }
 
 const fetchedFiles = ["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])].filter(cacheable);
-const aliasOf = new Map<string, string>(
-  Object.entries(typeof ALIASES === "object" ? ALIASES : {}).filter(([alias]) => cacheable(alias)),
-);
+const aliasEntries: [string, string][] = typeof ALIASES === "object" ? Object.entries(ALIASES) : [];
+const aliasOf = new Map<string, string>(aliasEntries.filter(([alias]) => cacheable(alias)));
 const shellFiles = new Set<string>([...fetchedFiles, ...aliasOf.keys()]);
 
 /** Hashed build files never change under their name. */
