@@ -2,7 +2,7 @@
 // (QUORVANT_SERVICE_BASE_URL and so on); variables win over the file.
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type Settings, settingNames } from "./src/store/settings";
+import { type Settings, settingNames } from "./src/store/settings.ts";
 
 function envName(setting: string): string {
   return `QUORVANT_${setting.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;

@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
-import { readBuildSettings } from "./settings.config";
-import { precacheManifest } from "./src/sw-build";
+import { readBuildSettings } from "./settings.config.ts";
+import { precacheManifest } from "./src/sw-build.ts";
 
 export default defineConfig({
   base: "./",
