@@ -4,13 +4,21 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type InlineConfig, mergeConfig, type UserConfig } from "vite";
+import appConfig from "../app/vite.config.ts";
 import { type RunningServer, startServer } from "../server/src/index.ts";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/** Where the map button opens an address; a setting only, nothing is fetched from it. */
+export const publicMapsPlaceUrl = "https://www.openstreetmap.org/search?query=";
+
 export interface StackOptions {
+  /** The app's port; 0 (the default) takes any free port. */
   port?: number;
+  /** The embedded storage's and SMTP receiver's ports: `port`+1 and `port`+2 unless given. */
+  storagePort?: number;
+  smtpPort?: number;
   dataDir: string;
   env?: Record<string, string | undefined>;
   log?: (line: string) => void;
@@ -26,22 +34,27 @@ export interface Stack {
 }
 
 export async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
-  await build({
+  // The app's own configuration, handed over as an object: Vite's loader for configuration
+  // files is not involved, so the build prints nothing but real problems.
+  const base: UserConfig = appConfig;
+  const config: InlineConfig = mergeConfig(base, {
     root: path.join(repo, "app"),
-    configFile: path.join(repo, "app", "vite.config.ts"),
+    configFile: false,
     logLevel: "warn",
     define: { __QUORVANT_SETTINGS__: JSON.stringify(settings) },
     build: { outDir, emptyOutDir: true },
-  });
+  } satisfies InlineConfig);
+  await build(config);
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
   const appDir = path.join(options.dataDir, "app-build");
   mkdirSync(appDir, { recursive: true });
+  const next = (offset: number) => (options.port ? options.port + offset : 0);
   const server = await startServer({
     port: options.port ?? 0,
-    storagePort: options.port ? options.port + 1 : 0,
-    smtpPort: options.port ? options.port + 2 : 0,
+    storagePort: options.storagePort ?? next(1),
+    smtpPort: options.smtpPort ?? next(2),
     dataDir: options.dataDir,
     appDir,
     env: options.env,
@@ -55,7 +68,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       storageBaseUrl: server.urls.storage,
       geocodingEndpoint: server.urls.geocoding,
       geocodingApiKey: options.env?.GEOCODING_API_KEY ?? process.env.GEOCODING_API_KEY ?? "local-demo-key",
-      mapsPlaceUrl: `${appBase}/maps/place/`,
+      mapsPlaceUrl: publicMapsPlaceUrl,
+      // The server's own pages, on the app's origin.
       eulaUrl: `${appBase}/legal/eula.html`,
       archiveInfoUrl: `${appBase}/legal/archive.html`,
       feedbackAddress: "feedback@quorvant.test",

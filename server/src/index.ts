@@ -3,16 +3,20 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { ApiContext } from "./http/api.js";
 import { appHandler } from "./http/app.js";
+import { CodeGuard } from "./http/code-guard.js";
 import { RateLimiter } from "./http/rate-limit.js";
 import { Mailbox } from "./mail/mailbox.js";
 import { startReceiver } from "./mail/receiver.js";
 import { createMailer } from "./mail/relay.js";
 import { picturesDir } from "./pictures/handler.js";
+import { listenError, type Service } from "./ports.js";
 import { Registry } from "./registry/db.js";
 import { seedDemo } from "./registry/demo.js";
 import { type Env, intSetting, readSettings, withoutCredentials } from "./settings.js";
 import { issueAwsAccess } from "./storage/policy.js";
 import { storageHandler } from "./storage/server.js";
+
+export { PortInUseError } from "./ports.js";
 
 export interface ServerOptions {
   host?: string;
@@ -31,11 +35,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+function listen(server: Server, port: number, host: string, service: Service): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once("error", reject);
+    const failed = (err: unknown) => reject(listenError(err, service, port, host));
+    server.once("error", failed);
     server.listen(port, host, () => {
-      server.off("error", reject);
+      server.off("error", failed);
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -62,7 +67,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const settings = readSettings(env, dataDir);
   const urlHost = hostForUrl(host);
 
-  const registry = new Registry(settings.dbPath);
+  const minutes = (name: string, fallback: number) => () => intSetting(env, name, fallback) * 60 * 1000;
+  const registry = new Registry(settings.dbPath, minutes("CODE_CACHE_MINUTES", 60));
   const cleanups: Array<() => Promise<void> | void> = [() => registry.close()];
   const cleanup = async () => {
     for (const c of cleanups.reverse()) await c();
@@ -103,24 +109,28 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           keys: { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey },
           baseUrl: () => storageUrl,
           log,
+          stall: {
+            ms: intSetting(env, "UPLOAD_STALL_SECONDS", 30) * 1000,
+            minBytesPerSecond: intSetting(env, "UPLOAD_MIN_RATE", 1024),
+          },
         }),
       );
       storage.requestTimeout = 15 * 60 * 1000;
-      const port = await listen(storage, opts.storagePort ?? 0, host);
+      const port = await listen(storage, opts.storagePort ?? 0, host, "storage");
       cleanups.push(() => closeServer(storage));
       storageUrl = `http://${urlHost}:${port}`;
     }
 
     let appUrl = "";
     const publicBase = () => settings.publicUrl ?? appUrl;
-    const minutes = (name: string, fallback: number) => () => intSetting(env, name, fallback) * 60 * 1000;
+    const failLimit = () => intSetting(env, "LOOKUP_FAIL_LIMIT", 10);
     const api: ApiContext = {
-      registry,
       mailer,
-      failedLookups: new RateLimiter(
-        () => intSetting(env, "LOOKUP_FAIL_LIMIT", 10),
-        minutes("LOOKUP_FAIL_MINUTES", 10),
-      ),
+      codes: new CodeGuard(registry, {
+        failLimit,
+        blockLimit: () => intSetting(env, "LOOKUP_BLOCK_LIMIT", 5 * failLimit()),
+        windowMs: minutes("LOOKUP_FAIL_MINUTES", 10),
+      }),
       relayPerSponsor: new RateLimiter(
         () => intSetting(env, "RELAY_LIMIT", 30),
         minutes("RELAY_LIMIT_MINUTES", 10),
@@ -149,7 +159,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }),
     );
     app.requestTimeout = 60 * 1000;
-    const port = await listen(app, opts.port ?? 0, host);
+    const port = await listen(app, opts.port ?? 0, host, "app");
     cleanups.push(() => closeServer(app));
     appUrl = `http://${urlHost}:${port}`;
 

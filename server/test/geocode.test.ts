@@ -22,14 +22,31 @@ async function lookup(query: string): Promise<Answer> {
 }
 
 describe("reverse geocoding", () => {
-  it("answers the app's request with the nearest street address", async () => {
-    const a = await lookup("latlng=19.4326077,-99.133208&sensor=true&key=local-demo-key");
+  it.each([
+    // The app's own request form; the address of the nearest populated place.
+    { where: "Mexico City's main square", latlng: "19.4326077,-99.133208", address: "Mexico City, México" },
+    { where: "San Juan, Puerto Rico", latlng: "18.4663,-66.1057", address: "San Juan, Puerto Rico" },
+    { where: "Miami", latlng: "25.77,-80.19", address: "Miami, Florida, Estados Unidos" },
+    { where: "Monterrey", latlng: "25.6866,-100.3161", address: "Monterrey, Nuevo León, México" },
+  ])("answers a position in $where with its place, region and country", async ({ latlng, address }) => {
+    const a = await lookup(`latlng=${latlng}&sensor=true&key=local-demo-key`);
     expect(a.status).toBe("OK");
-    expect(a.results[0].formatted_address).toMatch(/^Plaza de la Constitución .*México$/);
+    expect(a.results[0].formatted_address).toBe(address);
+  });
+
+  it.each([
+    { where: "the middle of the Atlantic", latlng: "30,-40" },
+    { where: "the Gulf of Guinea, in exponent form", latlng: "1e-7,-5e-7" },
+  ])("answers ZERO_RESULTS far from every place: $where", async ({ latlng }) => {
+    expect(await lookup(`latlng=${latlng}&sensor=true&key=k`)).toEqual({
+      results: [],
+      status: "ZERO_RESULTS",
+    });
   });
 
   it("reads coordinates in exponent form, as the shortest number text may be", async () => {
-    expect((await lookup("latlng=1e-7,-5e-7&sensor=true&key=k")).status).toBe("OK");
+    const a = await lookup("latlng=1.84663e1,-6.61057e1&sensor=true&key=k");
+    expect(a.results[0].formatted_address).toBe("San Juan, Puerto Rico");
   });
 
   it.each(["", "latlng=abc", "latlng=91,0", "latlng=0,181", "latlng=1;2"])(

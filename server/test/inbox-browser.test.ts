@@ -80,3 +80,31 @@ it("shows a relayed report in the inbox page, rendered, with links opening outsi
   expect(failed).toEqual([]);
   await page.close();
 });
+
+it("fits a phone's width, list and message alike", async () => {
+  const res = await fetch(`${h.server.urls.api}/sendEmail.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Sponsor-Code": "demo-1234" },
+    body: JSON.stringify({
+      to: "jefe.de.flota.con.una.direccion.larga@flota-demo.test",
+      subject: "Informe Resumen de un accidente con un asunto bastante largo para un teléfono",
+      body: "<p>Lugar: Mexico City, México</p>",
+    }),
+  });
+  expect(await res.json()).toEqual({ success: true });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(h.server.urls.inbox);
+  const item = page.locator("#messages li", { hasText: "bastante largo" });
+  await item.waitFor({ timeout: 10000 });
+  // The server's type settings carry no DOM names, so the page is described by what is read.
+  type Root = { document: { documentElement: { scrollWidth: number } } };
+  const width = () =>
+    page.evaluate(() => (globalThis as unknown as Root).document.documentElement.scrollWidth);
+  expect(await width()).toBeLessThanOrEqual(390);
+  await item.click();
+  await page.locator("#reader").waitFor({ state: "visible" });
+  expect(await width()).toBeLessThanOrEqual(390);
+  const frame = await page.locator("#body").boundingBox();
+  expect(frame?.width).toBeGreaterThan(300);
+  await page.close();
+});

@@ -1,3 +1,4 @@
+import { get } from "node:http";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, profile, start } from "./harness.js";
@@ -188,40 +189,106 @@ describe("API basics", () => {
   });
 });
 
-describe("failed look-ups", () => {
-  let limited: Harness;
-  beforeAll(async () => {
-    limited = await start({ LOOKUP_FAIL_LIMIT: "3" });
+/** A profile request from a given loopback address, as another phone behind another address. */
+function profileFrom(
+  target: Harness,
+  localAddress: string,
+  code: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter: string | undefined; body: string }> {
+  const url = new URL(`${target.server.urls.api}/SpanishQuorvantAmazonAPI.php`);
+  url.search = `include_aws_keys=true&find_sponsor_code=${encodeURIComponent(code)}`;
+  return new Promise((resolve, reject) => {
+    get(url, { localAddress, headers, agent: false }, (res) => {
+      let body = "";
+      res.on("data", (c: Buffer) => {
+        body += c.toString();
+      });
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, retryAfter: res.headers["retry-after"], body }),
+      );
+    }).on("error", reject);
   });
-  afterAll(async () => {
-    await limited.stop();
+}
+
+function relayWith(target: Harness, code: string) {
+  return fetch(`${target.server.urls.api}/sendEmail.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Sponsor-Code": code },
+    body: JSON.stringify({ to: "jefe@flota-demo.test", subject: "Informe", body: "<p>x</p>" }),
+  });
+}
+
+describe("wrong codes", () => {
+  it("do not lock out the right code or the relay: ten wrong codes, then the right one", async () => {
+    const depot = await start();
+    try {
+      for (let i = 0; i < 10; i++) expect(await (await profile(depot, `mistyped-${i}`)).text()).toBe("false");
+      // The next wrong code is told to wait; the window is 10 minutes from the first failure.
+      const res = await profile(depot, "mistyped-10");
+      expect(res.status).toBe(429);
+      const wait = Number(res.headers.get("retry-after"));
+      expect(wait).toBeGreaterThan(590);
+      expect(wait).toBeLessThanOrEqual(600);
+      expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ success: false, error: "too_many_failed_codes", retryAfter: wait });
+
+      const right = await profile(depot, "demo-1234");
+      expect(right.status).toBe(200);
+      expect(await right.json()).toMatchObject({ sponsorName: "Flota Demo" });
+      expect(await (await relayWith(depot, "demo-1234")).json()).toEqual({ success: true });
+      // A wrong code at the relay is a guess like any other.
+      const wrongRelay = await relayWith(depot, "mistyped-11");
+      expect(wrongRelay.status).toBe(429);
+      expect(await wrongRelay.json()).toMatchObject({ success: false, error: "too_many_failed_codes" });
+    } finally {
+      await depot.stop();
+    }
   });
 
-  it("answer 429 past the limit per client address, even for the right code", async () => {
-    for (let i = 0; i < 3; i++) expect(await (await profile(limited, `guess-${i}`)).text()).toBe("false");
-    const res = await profile(limited, "guess-3");
-    expect(res.status).toBe(429);
-    // The window is 10 minutes: the wait named is when the oldest failure leaves it.
-    const wait = Number(res.headers.get("retry-after"));
-    expect(wait).toBeGreaterThan(590);
-    expect(wait).toBeLessThanOrEqual(600);
-    expect((await profile(limited, "demo-1234")).status).toBe(429);
-    const relay = await fetch(`${limited.server.urls.api}/sendEmail.php`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", "X-Sponsor-Code": "demo-1234" },
-      body: JSON.stringify({ to: "a@b.test", subject: "s", body: "b" }),
-    });
-    expect(relay.status).toBe(429);
+  it("count each different code once, so a stale password sent at every start is one failure", async () => {
+    const fresh = await start({ LOOKUP_FAIL_LIMIT: "3" });
+    try {
+      for (let i = 0; i < 8; i++) expect(await (await profile(fresh, "old-code")).text()).toBe("false");
+      expect(await (await profile(fresh, "other-1")).text()).toBe("false");
+      expect(await (await profile(fresh, "other-2")).text()).toBe("false");
+      expect((await profile(fresh, "other-3")).status).toBe(429);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it("block an address that keeps guessing, right code and relay included, and no other address", async () => {
+    const guessed = await start({ LOOKUP_FAIL_LIMIT: "3", LOOKUP_BLOCK_LIMIT: "6" });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await profile(guessed, `guess-${i}`)).status);
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      const right = await profile(guessed, "demo-1234");
+      expect(right.status).toBe(429);
+      expect(await right.json()).toMatchObject({ success: false, error: "too_many_failed_codes" });
+      expect((await relayWith(guessed, "demo-1234")).status).toBe(429);
+      // A forwarded address is not believed unless TRUST_PROXY says so.
+      expect(
+        (await profileFrom(guessed, "127.0.0.1", "demo-1234", { "X-Forwarded-For": "10.9.8.7" })).status,
+      ).toBe(429);
+      const elsewhere = await profileFrom(guessed, "127.0.0.2", "demo-1234");
+      expect(elsewhere.status).toBe(200);
+      expect((await profileFrom(guessed, "127.0.0.2", "guess-0")).body).toBe("false");
+    } finally {
+      await guessed.stop();
+    }
   });
 
   it("cannot be passed by guessing in parallel", async () => {
-    const burst = await start({ LOOKUP_FAIL_LIMIT: "3" });
+    const burst = await start({ LOOKUP_FAIL_LIMIT: "3", LOOKUP_BLOCK_LIMIT: "6" });
     try {
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, i) => profile(burst, `parallel-${i}`).then((r) => r.status)),
       );
       expect(answers.filter((s) => s === 200)).toHaveLength(3);
       expect(answers.filter((s) => s === 429)).toHaveLength(17);
+      expect((await profile(burst, "demo-1234")).status).toBe(429);
     } finally {
       await burst.stop();
     }

@@ -111,7 +111,9 @@ describe("e-mail relay", () => {
       expect((await send()).status).toBe(200);
       const third = await send();
       expect(third.status).toBe(429);
-      expect(await third.json()).toEqual({ success: false });
+      const wait = Number(third.headers.get("retry-after"));
+      expect(wait).toBeGreaterThan(590);
+      expect(await third.json()).toEqual({ success: false, error: "too_many_messages", retryAfter: wait });
     } finally {
       await limited.stop();
     }

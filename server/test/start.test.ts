@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { waitFor } from "./harness.js";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
@@ -18,10 +19,10 @@ interface Started {
 }
 
 /** `npm start` as an operator types it, in its own process group so Ctrl-C can be sent to all of it. */
-function npmStart(): Started {
+function npmStart(env: Record<string, string> = {}): Started {
   const child = spawn("npm", ["start"], {
     cwd: repo,
-    env: { ...process.env, PORT: "0", DATA_DIR: dataDir },
+    env: { ...process.env, PORT: "0", DATA_DIR: dataDir, ...env },
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -69,6 +70,11 @@ it("prints the addresses and the demo sign-in, serves the inbox page, stops on C
   expect(first.app).not.toBe("");
   expect(first.inbox).toMatch(/\/inbox\/$/);
   expect(first.storage).not.toBe("");
+  expect(first.out).toMatch(/SMTP:\s*smtp:\/\/127\.0\.0\.1:\d+/);
+  // Nothing but the server's own notes before the addresses: no build warnings.
+  const before = first.out.slice(0, first.out.indexOf("Quorvant is running."));
+  const lines = before.split("\n").filter((l) => l.trim() !== "" && !/^> /.test(l));
+  expect(lines).toEqual(["registry: demo sponsors added"]);
   expect(first.out).toContain('user "demo"');
   expect(first.out).toContain('"demo-1234"');
 
@@ -108,3 +114,35 @@ it("prints the addresses and the demo sign-in, serves the inbox page, stops on C
   ctrlC(again);
   expect([0, "SIGINT"]).toContain(await again.exited);
 }, 240000);
+
+describe("a port that is taken", () => {
+  it.each([
+    { variable: "PORT", service: "app" },
+    { variable: "STORAGE_PORT", service: "storage" },
+    { variable: "SMTP_PORT", service: "smtp" },
+  ])(
+    "in $variable ends npm start with one line naming it",
+    async ({ variable, service }) => {
+      const holder = createServer();
+      await new Promise<void>((r) => holder.listen(0, "127.0.0.1", r));
+      const port = (holder.address() as AddressInfo).port;
+      const other = mkdtempSync(path.join(tmpdir(), "qv-start-taken-"));
+      try {
+        const s = npmStart({ [variable]: String(port), DATA_DIR: other });
+        expect(await s.exited).toBe(1);
+        const lines = s
+          .output()
+          .split("\n")
+          .filter((l) => l.trim() !== "" && !/^> /.test(l));
+        expect(lines.at(-1)).toBe(
+          `Port ${port} (${service}) is already in use: stop what holds it, or set ${variable} to another port (0: any free port).`,
+        );
+        expect(s.output()).not.toMatch(/^\s+at /m);
+      } finally {
+        await new Promise<void>((r) => holder.close(() => r()));
+        rmSync(other, { recursive: true, force: true });
+      }
+    },
+    60000,
+  );
+});

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
@@ -72,6 +72,8 @@ describe("uploads with the issued policies", () => {
     });
     expect(back.status).toBe(200);
     expect(back.headers.get("content-type")).toBe(kind.type);
+    // Objects go out as they were stored, even text ones to a client that accepts compression.
+    expect(back.headers.get("content-encoding")).toBeNull();
     expect(back.headers.get("access-control-allow-origin")).toBe("*");
     expect(Buffer.from(await back.arrayBuffer()).equals(bytes)).toBe(true);
   });
@@ -336,6 +338,8 @@ describe("broken upload requests", () => {
       req.on("close", () => resolve());
     });
     await expect.poll(incomingFiles).toEqual([]);
+    // Logged as what happened: no answer reached the client.
+    expect(h.log).toContain("POST /sponsor-photos/ cut off: the client went away before an answer");
     expect((await fetch(`${h.server.urls.storage}/${photo.bucket}/FlotaDemo_gone.jpg`)).status).toBe(404);
     expect((await upload(h, photo.bucket, fields, Buffer.from("later"))).status).toBe(204);
   });
@@ -361,6 +365,112 @@ describe("broken upload requests", () => {
       req.write("--x\r\n");
     });
     expect(status).toBe(400);
+  });
+});
+
+/** Sends a form's head, then `chunks` bytes of file every `everyMs`, and the end once they are sent. */
+function trickle(
+  target: Harness,
+  fields: Record<string, string>,
+  chunks: number,
+  chunkBytes: number,
+  everyMs: number,
+): Promise<{ status: number; body: string; ms: number }> {
+  const { boundary, text } = rawForm(fields, "");
+  const tail = `\r\n--${boundary}--\r\n`;
+  const url = new URL(`${target.server.urls.storage}/${kinds[0].bucket}/`);
+  const began = Date.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        headers: {
+          "Content-Type": `multipart/form-data; boundary=${boundary}`,
+          "Content-Length": String(text.length + chunks * chunkBytes + tail.length),
+        },
+      },
+      (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => {
+          body += c.toString();
+        });
+        res.on("end", () => {
+          clearInterval(timer);
+          resolve({ status: res.statusCode ?? 0, body, ms: Date.now() - began });
+        });
+      },
+    );
+    req.on("error", (err) => {
+      clearInterval(timer);
+      reject(err);
+    });
+    req.write(text);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent === chunks) {
+        clearInterval(timer);
+        req.end(tail);
+        return;
+      }
+      sent++;
+      req.write("w".repeat(chunkBytes));
+    }, everyMs);
+  });
+}
+
+describe("slow uploads", () => {
+  let slow: Harness;
+  let slowAccess: Record<string, string>;
+  beforeAll(async () => {
+    // 2000 bytes a second over one second, instead of 1 KiB a second over 30 seconds.
+    slow = await start({ UPLOAD_STALL_SECONDS: "1", UPLOAD_MIN_RATE: "2000" });
+    slowAccess = await demoAccess(slow);
+  });
+  afterAll(async () => {
+    await slow.stop();
+  });
+  const fields = (key: string) => ({
+    key,
+    AWSAccessKeyId: slowAccess.access_key,
+    acl: "public-read",
+    policy: slowAccess.photos_policy,
+    signature: slowAccess.photos_signature,
+    "Content-Type": "image/jpeg",
+  });
+
+  it("cuts off an upload that sends almost nothing, keeping nothing", async () => {
+    const res = await trickle(slow, fields("FlotaDemo_stalled.jpg"), 40, 10, 100);
+    expect(res.status).toBe(400);
+    expect(res.body).toContain("<Code>RequestTimeout</Code>");
+    expect(res.ms).toBeLessThan(3000);
+    expect((await fetch(`${slow.server.urls.storage}/sponsor-photos/FlotaDemo_stalled.jpg`)).status).toBe(
+      404,
+    );
+    expect(slow.log).toContain("POST /sponsor-photos/ 400");
+  });
+
+  it("keeps a slow upload that goes on sending", async () => {
+    const res = await trickle(slow, fields("FlotaDemo_steady.jpg"), 20, 1000, 100);
+    expect(res.status).toBe(204);
+    const back = await fetch(`${slow.server.urls.storage}/sponsor-photos/FlotaDemo_steady.jpg`);
+    expect((await back.arrayBuffer()).byteLength).toBe(20000);
+  });
+});
+
+describe("uploads of one key at once", () => {
+  it("answer the bytes of one of them under its own ETag", async () => {
+    const photo = kinds[0];
+    const key = "FlotaDemo_together.jpg";
+    const bodies = Array.from({ length: 12 }, (_, i) => randomBytes(20000 + i * 1000));
+    const answers = await Promise.all(bodies.map((b) => upload(h, photo.bucket, form(photo, { key }), b)));
+    expect(answers.map((r) => r.status)).toEqual(bodies.map(() => 204));
+    const back = await fetch(`${h.server.urls.storage}/${photo.bucket}/${key}`);
+    const bytes = Buffer.from(await back.arrayBuffer());
+    expect(bodies.some((b) => b.equals(bytes))).toBe(true);
+    expect(back.headers.get("etag")).toBe(`"${createHash("md5").update(bytes).digest("hex")}"`);
   });
 });
 

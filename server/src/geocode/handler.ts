@@ -1,11 +1,12 @@
 import type { ServerResponse } from "node:http";
 import { sendJson } from "../http/respond.js";
-import { nearest } from "./places.js";
+import { nearestPlace, placeAddress } from "./places.js";
 
 const modes = new Set(["OK", "OVER_QUERY_LIMIT", "ZERO_RESULTS", "REQUEST_DENIED", "OVER_DAILY_LIMIT"]);
 
 /**
- * Reverse geocoding in the answer form of Google's Geocoding API. `mode` (setting GEOCODE_MODE,
+ * Reverse geocoding in the answer form of Google's Geocoding API: the nearest populated place
+ * with its region and country, or ZERO_RESULTS when none is near. `mode` (setting GEOCODE_MODE,
  * read per request) makes it answer a failure status instead, for testing the app's handling.
  */
 export function geocode(
@@ -49,16 +50,34 @@ export function geocode(
     );
     return;
   }
-  const place = nearest(lat, lng);
+  const place = nearestPlace(lat, lng);
+  if (!place) {
+    sendJson(res, 200, { results: [], status: "ZERO_RESULTS" }, headers);
+    return;
+  }
+  const components = [
+    { long_name: place.name, short_name: place.name, types: ["locality", "political"] },
+    ...(place.region
+      ? [
+          {
+            long_name: place.region,
+            short_name: place.region,
+            types: ["administrative_area_level_1", "political"],
+          },
+        ]
+      : []),
+    { long_name: place.country, short_name: place.countryCode, types: ["country", "political"] },
+  ];
   sendJson(
     res,
     200,
     {
       results: [
         {
-          formatted_address: place.address,
-          geometry: { location: { lat: place.lat, lng: place.lng }, location_type: "ROOFTOP" },
-          types: ["street_address"],
+          address_components: components,
+          formatted_address: placeAddress(place),
+          geometry: { location: { lat: place.lat, lng: place.lng }, location_type: "APPROXIMATE" },
+          types: ["locality", "political"],
         },
       ],
       status: "OK",

@@ -1,21 +1,32 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  type AwsAccess,
+  noSponsorBody,
+  sponsorCodeHeader,
+  type TooManyRequestsAnswer,
+} from "@quorvant/contract";
 import type { Mailer } from "../mail/relay.js";
 import { parseRecipients } from "../mail/relay.js";
-import type { Registry } from "../registry/db.js";
-import { type AwsAccess, profileAnswer } from "../registry/profile.js";
+import { profileAnswer } from "../registry/profile.js";
+import type { CodeGuard } from "./code-guard.js";
 import type { RateLimiter } from "./rate-limit.js";
 import { HttpError, readBody, sendJson, sendText } from "./respond.js";
 
 export interface ApiContext {
-  registry: Registry;
   mailer: Mailer;
-  /** Failed code look-ups per client address (profile and relay alike). */
-  failedLookups: RateLimiter;
+  /** Sponsor codes of the profile and the relay, with the wrong ones counted per client address. */
+  codes: CodeGuard;
   /** Relayed messages per sponsor. */
   relayPerSponsor: RateLimiter;
   publicBase: () => string;
   issueAccess: (sponsorName: string) => AwsAccess;
   log: (line: string) => void;
+}
+
+/** A 429 answer: the wait in the Retry-After header and, for the app to read, in the body. */
+function tooMany(res: ServerResponse, error: TooManyRequestsAnswer["error"], retryAfter: number): void {
+  const body: TooManyRequestsAnswer = { success: false, error, retryAfter };
+  sendJson(res, 429, body, { "Retry-After": String(retryAfter) });
 }
 
 export const relayBodyLimit = 5 * 1024 * 1024;
@@ -26,20 +37,18 @@ export async function profileRequest(
   client: string,
   res: ServerResponse,
 ): Promise<void> {
-  // Each look-up holds a failure slot while it runs, so parallel guesses cannot pass the limit.
-  if (!ctx.failedLookups.take(client)) {
-    sendText(res, 429, "Too many attempts; try again later.", {
-      "Retry-After": String(ctx.failedLookups.retryAfter(client)),
-    });
-    return;
-  }
   const code = query.get("find_sponsor_code") ?? "";
-  const row = await ctx.registry.find(code);
-  if (!row) {
-    sendJson(res, 200, false);
+  const check = await ctx.codes.check(client, code);
+  if (check.outcome !== "found") {
+    if (check.retryAfter !== undefined) tooMany(res, "too_many_failed_codes", check.retryAfter);
+    else
+      sendText(res, 200, noSponsorBody, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
     return;
   }
-  ctx.failedLookups.refund(client);
+  const { row } = check;
   const access = query.get("include_aws_keys") === "true" ? ctx.issueAccess(row.sponsorName) : undefined;
   sendJson(res, 200, profileAnswer(row, code, ctx.publicBase(), access));
 }
@@ -54,20 +63,17 @@ export async function relayRequest(
   client: string,
   res: ServerResponse,
 ): Promise<void> {
-  if (!ctx.failedLookups.take(client)) {
-    failure(res, 429, { "Retry-After": String(ctx.failedLookups.retryAfter(client)) });
-    req.resume();
-    return;
-  }
-  const header = req.headers["x-sponsor-code"];
+  const header = req.headers[sponsorCodeHeader.toLowerCase()];
   const code = typeof header === "string" ? header : "";
-  const row = await ctx.registry.find(code);
-  if (row) ctx.failedLookups.refund(client);
-  if (!row || row.disabled) {
-    failure(res, 401);
+  const check = await ctx.codes.check(client, code);
+  if (check.outcome !== "found" || check.row.disabled) {
+    const retryAfter = check.outcome === "found" ? undefined : check.retryAfter;
+    if (retryAfter !== undefined) tooMany(res, "too_many_failed_codes", retryAfter);
+    else failure(res, 401);
     req.resume();
     return;
   }
+  const { row } = check;
   let raw: Buffer;
   try {
     raw = await readBody(req, relayBodyLimit);
@@ -96,7 +102,7 @@ export async function relayRequest(
     return;
   }
   if (!ctx.relayPerSponsor.take(String(row.id))) {
-    failure(res, 429, { "Retry-After": String(ctx.relayPerSponsor.retryAfter(String(row.id))) });
+    tooMany(res, "too_many_messages", ctx.relayPerSponsor.retryAfter(String(row.id)));
     return;
   }
   try {

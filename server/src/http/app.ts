@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { pingPath, profilePath, relayPath } from "@quorvant/contract";
 import { geocode } from "../geocode/handler.js";
 import { inboxRoute } from "../mail/inbox-web.js";
 import type { Mailbox } from "../mail/mailbox.js";
-import { demoPagesDir, servePicture } from "../pictures/handler.js";
+import { demoPagesDir, legalPagesDir, servePicture } from "../pictures/handler.js";
 import type { Env } from "../settings.js";
 import { type ApiContext, profileRequest, relayRequest } from "./api.js";
 import { logLine } from "./log.js";
@@ -20,6 +21,18 @@ export interface AppOptions {
   log: (line: string) => void;
 }
 
+/**
+ * The request's path and query. A path is read as a path even when it starts with "//" (which a
+ * URL parser would take for a host); an absolute address, as sent to proxies, must parse whole.
+ */
+function requestTarget(raw: string): URL | undefined {
+  try {
+    return raw.startsWith("/") ? new URL(`http://server.invalid${raw}`) : new URL(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 export function appHandler(opts: AppOptions) {
   const cors = {
     "Access-Control-Allow-Origin": opts.corsOrigin,
@@ -28,10 +41,15 @@ export function appHandler(opts: AppOptions) {
     "Access-Control-Max-Age": "600",
     ...(opts.corsOrigin === "*" ? {} : { Vary: "Origin" }),
   };
-  const apiPaths = new Set(["/ping.php", "/SpanishQuorvantAmazonAPI.php", "/sendEmail.php"]);
+  const apiPaths = new Set([pingPath, profilePath, relayPath]);
+  const text = { compress: true };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://server.invalid");
+    const url = requestTarget(req.url ?? "/");
+    if (!url) {
+      sendText(res, 400, "Bad request");
+      return;
+    }
     const path = url.pathname;
     const method = req.method ?? "GET";
 
@@ -43,15 +61,15 @@ export function appHandler(opts: AppOptions) {
         return;
       }
       const client = clientAddress(req, opts.trustProxy);
-      if (path === "/ping.php") {
+      if (path === pingPath) {
         sendText(res, 200, "OK", { "Cache-Control": "no-store" });
-      } else if (path === "/SpanishQuorvantAmazonAPI.php" && method === "GET") {
+      } else if (path === profilePath && method === "GET") {
         await profileRequest(opts.api, url.searchParams, client, res);
-      } else if (path === "/sendEmail.php" && method === "POST") {
+      } else if (path === relayPath && method === "POST") {
         await relayRequest(opts.api, req, client, res);
       } else {
         sendText(res, 405, "Method not allowed", {
-          Allow: path === "/sendEmail.php" ? "POST, OPTIONS" : "GET, OPTIONS",
+          Allow: path === relayPath ? "POST, OPTIONS" : "GET, OPTIONS",
         });
       }
       return;
@@ -67,7 +85,11 @@ export function appHandler(opts: AppOptions) {
       return;
     }
     if (path.startsWith("/demo/") && (method === "GET" || method === "HEAD")) {
-      if (!(await serveFile(demoPagesDir, path.slice("/demo".length), req, res))) notFound(res);
+      if (!(await serveFile(demoPagesDir, path.slice("/demo".length), req, res, text))) notFound(res);
+      return;
+    }
+    if (path.startsWith("/legal/") && (method === "GET" || method === "HEAD")) {
+      if (!(await serveFile(legalPagesDir, path.slice("/legal".length), req, res, text))) notFound(res);
       return;
     }
     if (opts.mailbox && (await inboxRoute(opts.mailbox, path, req, res))) return;
@@ -75,7 +97,7 @@ export function appHandler(opts: AppOptions) {
       sendText(res, 405, "Method not allowed");
       return;
     }
-    if (opts.appDir && (await serveFile(opts.appDir, path, req, res))) return;
+    if (opts.appDir && (await serveFile(opts.appDir, path, req, res, text))) return;
     if (path === "/" && opts.appDir) {
       sendText(res, 503, "The app has not been built yet; build it and reload.", {
         "Cache-Control": "no-store",
@@ -86,7 +108,7 @@ export function appHandler(opts: AppOptions) {
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.on("close", () => opts.log(logLine(req, res.statusCode)));
+    res.on("close", () => opts.log(logLine(req, res)));
     try {
       await route(req, res);
     } catch (err) {

@@ -44,14 +44,6 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
   }
 
-  /** Takes back the latest event of the key (a reserved attempt that turned out not to count). */
-  refund(key: string): void {
-    const list = this.events.get(key);
-    if (!list) return;
-    list.pop();
-    if (list.length === 0) this.events.delete(key);
-  }
-
   private sweep(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
   }

@@ -27,10 +27,11 @@ const page = `<!doctype html>
 `;
 
 const css = `body{margin:0;font-family:system-ui,sans-serif;color:#222;background:#f4f4f2}
-header{display:flex;gap:1em;align-items:baseline;padding:.6em 1em;background:#1f3a5f;color:#fff}
+header{display:flex;flex-wrap:wrap;gap:.2em 1em;align-items:baseline;padding:.6em 1em;background:#1f3a5f;color:#fff}
 header h1{font-size:1.2em;margin:0}
 main{display:flex;gap:1em;padding:1em;align-items:flex-start}
-#messages{list-style:none;margin:0;padding:0;width:22em;flex:none}
+#messages{list-style:none;margin:0;padding:0;width:22em;max-width:100%;flex:none}
+#messages li{overflow-wrap:anywhere}
 #messages li{background:#fff;border:1px solid #ddd;border-radius:4px;margin-bottom:.4em;padding:.5em;cursor:pointer}
 #messages li.current{border-color:#1f3a5f;box-shadow:0 0 0 2px #1f3a5f33}
 #messages .subject{font-weight:600;display:block}
@@ -38,7 +39,8 @@ main{display:flex;gap:1em;padding:1em;align-items:flex-start}
 #reader{flex:1;min-width:0}
 #headers{display:grid;grid-template-columns:auto 1fr;gap:.2em 1em;margin:0 0 .6em;background:#fff;padding:.6em;border:1px solid #ddd}
 #headers dt{font-weight:600}#headers dd{margin:0;overflow-wrap:anywhere}
-#body{width:100%;height:75vh;border:1px solid #ddd;background:#fff}
+#body{width:100%;height:75vh;border:1px solid #ddd;background:#fff;box-sizing:border-box}
+@media (max-width:44em){main{flex-direction:column;align-items:stretch;padding:.6em}#messages{width:auto}#reader{width:100%}}
 `;
 
 // An envelope on the header's blue.
@@ -63,7 +65,10 @@ function show(m) {
     dl.append(el("dt", "", k), el("dd", "", v));
   }
   document.getElementById("body").src = "/inbox/messages/" + encodeURIComponent(m.id) + "/body";
-  document.getElementById("reader").hidden = false;
+  const reader = document.getElementById("reader");
+  reader.hidden = false;
+  // On a phone the message sits below the list.
+  if (matchMedia("(max-width: 44em)").matches) reader.scrollIntoView({ block: "start" });
 }
 async function refresh() {
   let list;

@@ -1,6 +1,7 @@
 import type { AddressObject } from "mailparser";
 import { simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
+import { listenError } from "../ports.js";
 import type { Mailbox } from "./mailbox.js";
 
 function addresses(value: AddressObject | AddressObject[] | undefined): string {
@@ -57,14 +58,15 @@ export async function startReceiver(
       });
     },
   });
-  server.on("error", (err) => log(`inbox: SMTP error: ${err.message}`));
   await new Promise<void>((resolve, reject) => {
-    server.server.once("error", reject);
+    const failed = (err: unknown) => reject(listenError(err, "smtp", port, host));
+    server.once("error", failed);
     server.listen(port, host, () => {
-      server.server.off("error", reject);
+      server.off("error", failed);
       resolve();
     });
   });
+  server.on("error", (err) => log(`inbox: SMTP error: ${err.message}`));
   const address = server.server.address();
   return {
     port: typeof address === "object" && address ? address.port : port,

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { hashCode } from "./codes.js";
+import { hashCode, VerifiedCodes } from "./codes.js";
 
 /** A sponsor's profile members as the operator wrote them, every value a text. */
 export type StoredProfile = Record<string, string>;
@@ -57,8 +57,11 @@ export function cleanProfile(input: Record<string, unknown>): StoredProfile {
 export class Registry {
   private readonly db: Database.Database;
   private readonly salt: string;
+  /** Codes verified lately; the rows themselves are read afresh, so changes count at once. */
+  readonly verified: VerifiedCodes;
 
-  constructor(file: string) {
+  constructor(file: string, cacheMs: () => number = () => 60 * 60 * 1000) {
+    this.verified = new VerifiedCodes(cacheMs);
     if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
@@ -95,11 +98,35 @@ export class Registry {
     return (this.db.prepare("SELECT * FROM sponsors ORDER BY id").all() as RawRow[]).map(toRow);
   }
 
+  private byDigest(digest: string): SponsorRow | undefined {
+    const raw = this.db.prepare("SELECT * FROM sponsors WHERE code_hash = ?").get(digest) as
+      | RawRow
+      | undefined;
+    return raw ? toRow(raw) : undefined;
+  }
+
+  /**
+   * The sponsor of a code verified lately, without computing a digest; undefined when the code
+   * is not among them (it may still be right: `find` tells).
+   */
+  findVerified(code: string): SponsorRow | undefined {
+    if (!code) return undefined;
+    const tag = this.verified.tag(code);
+    const digest = this.verified.digest(tag);
+    if (!digest) return undefined;
+    const row = this.byDigest(digest);
+    if (!row) this.verified.forget(tag);
+    return row;
+  }
+
   async find(code: string): Promise<SponsorRow | undefined> {
     if (!code) return undefined;
-    const hash = await hashCode(code, this.salt);
-    const raw = this.db.prepare("SELECT * FROM sponsors WHERE code_hash = ?").get(hash) as RawRow | undefined;
-    return raw ? toRow(raw) : undefined;
+    const known = this.findVerified(code);
+    if (known) return known;
+    const digest = await hashCode(code, this.salt);
+    const row = this.byDigest(digest);
+    if (row) this.verified.remember(this.verified.tag(code), digest);
+    return row;
   }
 
   /**

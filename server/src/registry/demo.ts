@@ -1,8 +1,16 @@
+import {
+  type HelpMember,
+  type HelpPrefix,
+  helpPrefixes,
+  type SponsorProfileMember,
+} from "@quorvant/contract";
 import type { Settings } from "../settings.js";
-import type { Registry, StoredProfile } from "./db.js";
-import { helpPrefixes } from "./profile.js";
+import type { Registry } from "./db.js";
 
-const help: Record<(typeof helpPrefixes)[number], [yn: string, head: string, text: string]> = {
+/** Every member an operator writes; the code and the disabled state are kept apart. */
+type OperatorProfile = Record<Exclude<SponsorProfileMember, "sponsorCode" | "disabled">, string>;
+
+const help: Record<HelpPrefix, [yn: string, head: string, text: string]> = {
   home: [
     "1",
     "Bienvenido a Flota Demo",
@@ -12,7 +20,7 @@ const help: Record<(typeof helpPrefixes)[number], [yn: string, head: string, tex
   one: [
     "1",
     "Paso 1: Ubicación",
-    "Verifique la dirección. Si es correcta, presione GUARDE UBICACÍON para fijarla con la hora actual.",
+    "Verifique la dirección. Si es correcta, presione GUARDAR UBICACIÓN para fijarla con la hora actual.",
   ],
   two: ["0", "Paso 2: Testigos", "Pida al testigo que cuente lo que vio con sus propias palabras."],
   three: ["1", "Paso 3: Fotos", "Tome las seis fotos recomendadas. Cuide su seguridad: atención al tráfico."],
@@ -26,8 +34,8 @@ const help: Record<(typeof helpPrefixes)[number], [yn: string, head: string, tex
   ca: ["0", "Borrar todo", "Borra las fotos, grabaciones y notas de este accidente."],
 };
 
-function helpTexts(): StoredProfile {
-  const out: StoredProfile = {};
+function helpTexts(): Record<HelpMember, string> {
+  const out = {} as Record<HelpMember, string>;
   for (const prefix of helpPrefixes) {
     const [yn, head, text] = help[prefix];
     out[`${prefix}YN`] = yn;
@@ -37,7 +45,7 @@ function helpTexts(): StoredProfile {
   return out;
 }
 
-export function demoProfile(settings: Settings): StoredProfile {
+export function demoProfile(settings: Settings): OperatorProfile {
   return {
     sponsorName: "Flota Demo",
     userName: settings.demo.userName,
@@ -82,7 +90,7 @@ export function demoProfile(settings: Settings): StoredProfile {
   };
 }
 
-function suspendedProfile(settings: Settings): StoredProfile {
+function suspendedProfile(settings: Settings): OperatorProfile {
   return {
     ...demoProfile(settings),
     sponsorName: "Flota Suspendida",

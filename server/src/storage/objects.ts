@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { type FileHandle, mkdir, open as openFile, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -27,17 +27,58 @@ export function checkKey(key: string): void {
   if (bad) throw new StorageError(400, "InvalidArgument", "The object key is not acceptable.");
 }
 
+export type Received = Awaited<ReturnType<ObjectStore["receive"]>>;
+
+/** The side file as stored: the metadata and the name of the data file it belongs to. */
+interface StoredMeta extends ObjectMeta {
+  /** The data file in the object's folder; objects stored before it was kept use `<name>.bin`. */
+  data?: string;
+}
+
+export interface OpenObject {
+  meta: ObjectMeta;
+  /** Streams the bytes (all, or `start` to `end` inclusive) and closes the file when done. */
+  stream(range?: { start: number; end: number }): Readable;
+  /** Closes the file when it is not streamed. */
+  close(): Promise<void>;
+}
+
 /**
  * Objects live in one folder per bucket under a name made from the digest of the key, so no key
- * can reach outside its bucket folder; a small side file keeps the key and its content type.
+ * can reach outside its bucket folder. Each upload's bytes get a data file of their own; the side
+ * file names that data file, so replacing the side file in one rename commits the bytes and their
+ * metadata together, and a reader always gets one upload's bytes with that upload's metadata.
  */
 export class ObjectStore {
+  /** Commits under way per object, so a replaced data file is removed only once nothing names it. */
+  private readonly commits = new Map<string, Promise<unknown>>();
+
   constructor(private readonly root: string) {}
 
   private files(bucket: string, key: string) {
     const name = createHash("sha256").update(key, "utf8").digest("hex");
     const dir = path.join(this.root, bucket, name.slice(0, 2));
-    return { dir, data: path.join(dir, `${name}.bin`), meta: path.join(dir, `${name}.json`) };
+    return { dir, name, meta: path.join(dir, `${name}.json`) };
+  }
+
+  private async readMeta(file: string): Promise<StoredMeta | undefined> {
+    try {
+      return JSON.parse(await readFile(file, "utf8")) as StoredMeta;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Runs `work` after every earlier commit of the same object has ended. */
+  private serialised<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const before = this.commits.get(id) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.catch(() => undefined);
+    this.commits.set(id, settled);
+    void settled.then(() => {
+      if (this.commits.get(id) === settled) this.commits.delete(id);
+    });
+    return run;
   }
 
   /**
@@ -57,7 +98,8 @@ export class ObjectStore {
   }> {
     const tmpDir = path.join(this.root, bucket, ".incoming");
     await mkdir(tmpDir, { recursive: true });
-    const tmp = path.join(tmpDir, randomBytes(12).toString("hex"));
+    const id = randomBytes(12).toString("hex");
+    const tmp = path.join(tmpDir, id);
     const md5 = createHash("md5");
     let size = 0;
     const capped = new Transform({
@@ -83,30 +125,51 @@ export class ObjectStore {
     return {
       size,
       etag,
-      commit: async (key, contentType) => {
-        const f = this.files(bucket, key);
-        await mkdir(f.dir, { recursive: true });
-        const meta: ObjectMeta = { key, contentType, size, etag, lastModified: new Date().toUTCString() };
-        // Two uploads of one key may commit at once: each writes its own side file first.
-        const metaTmp = `${tmp}.json`;
-        await writeFile(metaTmp, JSON.stringify(meta));
-        await rename(tmp, f.data);
-        await rename(metaTmp, f.meta);
-        return meta;
-      },
+      commit: (key, contentType) =>
+        this.serialised(`${bucket}/${key}`, async () => {
+          const f = this.files(bucket, key);
+          await mkdir(f.dir, { recursive: true });
+          const meta: ObjectMeta = { key, contentType, size, etag, lastModified: new Date().toUTCString() };
+          const data = `${f.name}.${id}.bin`;
+          const previous = await this.readMeta(f.meta);
+          const metaTmp = `${tmp}.json`;
+          await writeFile(metaTmp, JSON.stringify({ ...meta, data } satisfies StoredMeta));
+          await rename(tmp, path.join(f.dir, data));
+          // The commit itself: from here on readers find the new side file and its own data file.
+          // (A crash before it leaves an unnamed data file behind, never a mismatched pair.)
+          await rename(metaTmp, f.meta);
+          const old = previous?.data ?? (previous ? `${f.name}.bin` : undefined);
+          if (old && old !== data) await rm(path.join(f.dir, old), { force: true });
+          return meta;
+        }),
       discard: () => rm(tmp, { force: true }),
     };
   }
 
-  async head(bucket: string, key: string): Promise<{ meta: ObjectMeta; file: string } | undefined> {
+  /**
+   * Opens an object for reading. The file is held open, so an upload that replaces the object
+   * meanwhile does not cut the answer short.
+   */
+  async open(bucket: string, key: string): Promise<OpenObject | undefined> {
     const f = this.files(bucket, key);
-    try {
-      const meta = JSON.parse(await readFile(f.meta, "utf8")) as ObjectMeta;
-      if (meta.key !== key) return undefined;
-      const s = await stat(f.data);
-      return { meta: { ...meta, size: s.size }, file: f.data };
-    } catch {
-      return undefined;
+    // A replacement may remove the data file between reading the side file and opening it.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const stored = await this.readMeta(f.meta);
+      if (!stored || stored.key !== key) return undefined;
+      let handle: FileHandle;
+      try {
+        handle = await openFile(path.join(f.dir, stored.data ?? `${f.name}.bin`), "r");
+      } catch {
+        continue;
+      }
+      const { data: _data, ...meta } = stored;
+      const size = (await handle.stat()).size;
+      return {
+        meta: { ...meta, size },
+        stream: (range) => handle.createReadStream({ ...range, autoClose: true }),
+        close: () => handle.close(),
+      };
     }
+    return undefined;
   }
 }

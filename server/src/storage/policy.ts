@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { AwsAccess } from "../registry/profile.js";
+import type { AwsAccess } from "@quorvant/contract";
 
 export const buckets = {
   photos: { bucket: "sponsor-photos", contentType: "image/jpeg", maxBytes: 25 * 1024 * 1024 },

@@ -1,15 +1,21 @@
-import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import busboy from "busboy";
+import { pipeline } from "node:stream";
 import { logLine } from "../http/log.js";
+import { CutOff, type FormLimits, readUploadForm, tooLarge, type UploadForm } from "./form.js";
 import { checkKey, ObjectStore } from "./objects.js";
-import { bucketNames, type CheckedPolicy, checkPostForm, largestUpload, StorageError } from "./policy.js";
+import { bucketNames, checkPostForm, largestUpload, StorageError } from "./policy.js";
 import { errorXml, xmlEscape } from "./xml.js";
-
-type Received = Awaited<ReturnType<ObjectStore["receive"]>>;
 
 /** Room for the form's text fields and part headers around the largest file. */
 const largestRequest = largestUpload + 1024 * 1024;
+
+/** What the form's fields allow, found when the file part begins. */
+interface Admitted {
+  key: string;
+  contentType: string;
+  minBytes: number;
+  maxBytes: number;
+}
 
 export interface StorageOptions {
   root: string;
@@ -17,6 +23,8 @@ export interface StorageOptions {
   /** The address the storage is reached at, for the Location of a stored object. */
   baseUrl: () => string;
   log: (line: string) => void;
+  /** Uploads slower than this over the window are cut off (defaults: 1 KiB/s over 30 s). */
+  stall?: { ms: number; minBytesPerSecond: number };
 }
 
 const cors = {
@@ -33,12 +41,16 @@ function sendError(res: ServerResponse, err: StorageError): void {
     return;
   }
   const body = errorXml(err.code, err.message);
+  // A cut-off upload is not read further: the answer goes out and the connection closes.
+  const close = err instanceof CutOff ? { Connection: "close" } : {};
   res.writeHead(err.status, {
     ...cors,
+    ...close,
     "Content-Type": "application/xml",
     "Content-Length": Buffer.byteLength(body),
   });
   res.end(body);
+  if (err instanceof CutOff) res.once("finish", () => res.req.socket.destroy());
 }
 
 /** Splits "/bucket/key..." into the bucket and the percent-decoded key. */
@@ -52,12 +64,17 @@ function target(req: IncomingMessage): { bucket: string; key: string } {
 
 export function storageHandler(opts: StorageOptions) {
   const store = new ObjectStore(opts.root);
+  const limits: FormLimits = {
+    maxRequestBytes: largestRequest,
+    stallMs: opts.stall?.ms ?? 30_000,
+    minBytesPerSecond: opts.stall?.minBytesPerSecond ?? 1024,
+  };
 
   async function get(req: IncomingMessage, res: ServerResponse, bucket: string, key: string): Promise<void> {
     checkKey(key);
-    const found = await store.head(bucket, key);
+    const found = await store.open(bucket, key);
     if (!found) throw new StorageError(404, "NoSuchKey", "The specified key does not exist.");
-    const { meta, file } = found;
+    const { meta } = found;
     const headers: Record<string, string | number> = {
       ...cors,
       "Content-Type": meta.contentType,
@@ -78,6 +95,7 @@ export function storageHandler(opts: StorageOptions) {
         start = Math.max(0, meta.size - Number(range[2]));
       }
       if (start > end || start >= meta.size) {
+        await found.close();
         throw new StorageError(416, "InvalidRange", "The requested range is not satisfiable");
       }
       status = 206;
@@ -86,146 +104,63 @@ export function storageHandler(opts: StorageOptions) {
     headers["Content-Length"] = meta.size === 0 ? 0 : end - start + 1;
     res.writeHead(status, headers);
     if (req.method === "HEAD" || meta.size === 0) {
+      await found.close();
       res.end();
       return;
     }
-    createReadStream(file, { start, end })
-      .on("error", () => res.destroy())
-      .pipe(res);
+    pipeline(found.stream({ start, end }), res, () => {});
   }
 
-  function post(req: IncomingMessage, res: ServerResponse, bucket: string): Promise<void> {
-    const malformed = () =>
-      new StorageError(
+  /** Checks the fields before the file: the policy, its signature and conditions, and the key. */
+  function admit(fields: Map<string, string>, bucket: string): Admitted {
+    const policy = checkPostForm(fields, bucket, opts.keys, new Date());
+    const key = fields.get("key") ?? "";
+    checkKey(key);
+    return {
+      key,
+      contentType: fields.get("content-type") || "binary/octet-stream",
+      minBytes: policy.minBytes,
+      maxBytes: Math.min(policy.maxBytes, largestUpload),
+    };
+  }
+
+  /** Keeps a received file when its size fits the policy; otherwise drops it and refuses. */
+  async function accept(form: UploadForm, admitted: Admitted): Promise<void> {
+    const { received } = form;
+    if (received.size > admitted.maxBytes || received.size < admitted.minBytes) {
+      await received.discard();
+      if (received.size > admitted.maxBytes) throw tooLarge();
+      throw new StorageError(
         400,
-        "MalformedPOSTRequest",
-        "The body of your POST request is not well-formed multipart/form-data.",
+        "EntityTooSmall",
+        "Your proposed upload is smaller than the minimum allowed size",
       );
-    const tooLarge = () =>
-      new StorageError(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size");
-    if (Number(req.headers["content-length"] ?? "0") > largestRequest) {
-      res.setHeader("Connection", "close");
-      return Promise.reject(tooLarge());
     }
-    return new Promise((resolve, reject) => {
-      let parser: busboy.Busboy;
-      try {
-        parser = busboy({
-          headers: req.headers,
-          limits: { files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40 },
-        });
-      } catch {
-        reject(malformed());
-        return;
-      }
-      const fields = new Map<string, string>();
-      let refusal: StorageError | undefined;
-      let upload: Promise<Received | undefined> | undefined;
-      let key = "";
-      let sawFile = false;
+    try {
+      await received.commit(admitted.key, admitted.contentType);
+    } catch (err) {
+      await received.discard();
+      throw err;
+    }
+  }
 
-      parser.on("field", (name, value, info) => {
-        if (sawFile) return; // fields after the file are not part of the upload
-        if (info.valueTruncated)
-          refusal ??= new StorageError(400, "InvalidArgument", `Field ${name} is too long.`);
-        fields.set(name.toLowerCase(), value);
-      });
-      parser.on("file", (name, stream) => {
-        // A broken body fails the whole parser, which reports it; the part's own error adds nothing.
-        stream.on("error", () => {});
-        if (name !== "file" || sawFile || refusal) {
-          stream.resume();
-          return;
-        }
-        sawFile = true;
-        let checked: CheckedPolicy;
-        try {
-          checked = checkPostForm(fields, bucket, opts.keys, new Date());
-          key = fields.get("key") ?? "";
-          checkKey(key);
-        } catch (err) {
-          refusal = err instanceof StorageError ? err : new StorageError(400, "InvalidArgument", "Bad form.");
-          stream.resume();
-          return;
-        }
-        const limit = Math.min(checked.maxBytes, largestUpload);
-        // Settled here, so a broken or cut-off body never leaves a rejection without a handler.
-        upload = store.receive(bucket, stream, limit).then(
-          async (received) => {
-            if (received.size > limit) {
-              await received.discard();
-              refusal ??= tooLarge();
-              return undefined;
-            }
-            if (received.size < checked.minBytes) {
-              await received.discard();
-              refusal ??= new StorageError(
-                400,
-                "EntityTooSmall",
-                "Your proposed upload is smaller than the minimum allowed size",
-              );
-              return undefined;
-            }
-            return received;
-          },
-          (err: unknown) => {
-            refusal ??= err instanceof StorageError ? err : malformed();
-            return undefined;
-          },
-        );
-      });
-      parser.on("error", (err: unknown) => {
-        refusal ??= err instanceof StorageError ? err : malformed();
-        req.unpipe(parser);
-        req.resume();
-        finish();
-      });
-      parser.on("close", finish);
-
-      // A body cut off by the client, or longer than any upload may be, stops the parser.
-      let bytes = 0;
-      req.on("data", (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (bytes > largestRequest && !parser.destroyed) {
-          res.setHeader("Connection", "close");
-          parser.destroy(tooLarge());
-        }
-      });
-      req.on("close", () => {
-        if (!req.complete && !parser.destroyed) parser.destroy(malformed());
-      });
-
-      let done = false;
-      function finish() {
-        if (done) return;
-        done = true;
-        if (!upload) {
-          reject(
-            refusal ??
-              new StorageError(400, "InvalidArgument", "POST requires exactly one file upload per request."),
-          );
-          return;
-        }
-        upload.then(async (received) => {
-          // The object is kept only when the whole form arrived and passed every check.
-          if (refusal || !received) {
-            await received?.discard();
-            reject(refusal ?? malformed());
-            return;
-          }
-          try {
-            await received.commit(key, fields.get("content-type") || "binary/octet-stream");
-          } catch (err) {
-            await received.discard();
-            reject(err);
-            return;
-          }
-          answer(res, bucket, key, received.etag, fields.get("success_action_status"));
-          resolve();
-        }, reject);
-      }
-      req.pipe(parser);
-    });
+  async function post(req: IncomingMessage, res: ServerResponse, bucket: string): Promise<void> {
+    let admitted: Admitted | undefined;
+    const form = await readUploadForm(
+      req,
+      limits,
+      (fields) => {
+        admitted = admit(fields, bucket);
+        return admitted.maxBytes;
+      },
+      (file, limit) => store.receive(bucket, file, limit),
+    );
+    if (!admitted) {
+      await form.received.discard();
+      throw new StorageError(400, "InvalidArgument", "POST requires exactly one file upload per request.");
+    }
+    await accept(form, admitted);
+    answer(res, bucket, admitted.key, form.received.etag, form.fields.get("success_action_status"));
   }
 
   function answer(
@@ -254,7 +189,7 @@ export function storageHandler(opts: StorageOptions) {
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.on("close", () => opts.log(logLine(req, res.statusCode)));
+    res.on("close", () => opts.log(logLine(req, res)));
     try {
       if (req.method === "OPTIONS") {
         res.writeHead(204, cors);
