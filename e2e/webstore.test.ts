@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CredentialBackend, FileSystem, KeyValueBackend, Media } from "../app/src/platform/types.ts";
 import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
 
-const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/platform/web");
+const platformDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/platform");
 
 let stack: TestStack;
 let browser: Browser;
@@ -33,14 +33,14 @@ beforeAll(async () => {
     build({
       stdin: {
         contents: [
-          'import { openDatabase, KV_STORE } from "./idb.ts";',
-          'import { createIdbKeyValue } from "./kvStore.ts";',
-          'import { createCredentialStore } from "./credentials.ts";',
-          'import { createWebFiles } from "./files.ts";',
-          'import { createWebMedia } from "./media.ts";',
+          'import { openDatabase, KV_STORE } from "./web/idb.ts";',
+          'import { createIdbKeyValue } from "./kv/web.ts";',
+          'import { createCredentialStore } from "./credentials/web.ts";',
+          'import { createWebFiles } from "./files/web.ts";',
+          'import { createWebMedia } from "./media/web.ts";',
           "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
         ].join("\n"),
-        resolveDir: webDir,
+        resolveDir: platformDir,
         loader: "ts",
       },
       bundle: true,

@@ -3,7 +3,7 @@
 // Only the app shell is cached; API calls, geocoding, uploads and anything
 // cross-origin pass straight to the network and are never stored.
 
-import { filePathOf, fileResponse, readFileRecord } from "./platform/web/files";
+import { filePathOf, fileResponse, readFileRecord } from "./platform/files/web";
 import { openDatabase } from "./platform/web/idb";
 
 interface ExtendableEvent extends Event {

@@ -19,11 +19,12 @@ export interface FileRecord {
   modified: number;
 }
 
-export function openDatabase(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
+/** Opens (and if needed creates) the database; tests name a database of their own. */
+export function openDatabase(factory: IDBFactory = indexedDB, name = DB_NAME): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
-      req = factory.open(DB_NAME, DB_VERSION);
+      req = factory.open(name, DB_VERSION);
     } catch (e) {
       reject(e);
       return;
@@ -63,9 +64,7 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** A short reason text for an IndexedDB or WebCrypto failure. */
-export function reasonOf(e: unknown): string {
-  if (e instanceof DOMException || e instanceof Error)
-    return e.name && e.name !== "Error" ? e.name : e.message;
-  return String(e);
+/** Reads of a key range: everything whose key starts with `prefix`. */
+export function prefixRange(prefix: string): IDBKeyRange {
+  return IDBKeyRange.bound(prefix, `${prefix}\uffff`);
 }

@@ -1,18 +1,22 @@
-// The real browser bridge.
+// The real browser bridge, put together from each capability's web implementation.
 
 import { log } from "../../core/log";
+import { createWebCamera } from "../camera/web";
+import { createCredentialStore } from "../credentials/web";
+import { createWebDevice } from "../device/web";
+import { createWebDrawing } from "../drawing/web";
+import { createWebEvents } from "../events/web";
+import { dirFolders } from "../files/paths";
+import { createWebFiles } from "../files/web";
+import { createWebHandOff } from "../handoff/web";
+import { createWebHttp } from "../http/web";
+import { createIdbKeyValue } from "../kv/web";
+import { createWebMedia } from "../media/web";
+import { createWebPosition } from "../position/web";
+import { createWebSignature } from "../signature/web";
+import { createWebTimers } from "../timers/web";
 import type { Platform } from "../types";
-import { createWebCamera } from "./camera";
-import { createCredentialStore } from "./credentials";
-import { createWebDevice, createWebHandOff, createWebTimers } from "./device";
-import { createWebDrawing, createWebSignature } from "./drawing";
-import { createWebEvents } from "./events";
-import { createWebFiles, dirFolders } from "./files";
-import { createWebHttp } from "./http";
 import { KV_STORE, openDatabase } from "./idb";
-import { createIdbKeyValue } from "./kvStore";
-import { createWebMedia } from "./media";
-import { createWebPosition } from "./position";
 import { startServiceWorker } from "./serviceWorker";
 
 async function requestPersistence(): Promise<boolean> {

@@ -1,0 +1,212 @@
+// Audio for tests, scriptable: a test finishes or fails a recording, moves a
+// player's position, plays it to its end, fails it or reports any status. As on
+// the web: a stopped recording is written and reported later (not inside
+// stopRecord), a released one is dropped without a report, a player reports
+// "running" after "starting" on a later microtask, answers its position later and
+// only while playing, says nothing once released, and fails with media_error_4
+// for a recording that is not there.
+
+import { once } from "../../core/once";
+import type { FakeFiles } from "../files/fake";
+import { fakeDirs } from "../files/fake";
+import { isBareName } from "../files/paths";
+import {
+  type Media,
+  MediaStatus,
+  type Player,
+  type PlayerFailure,
+  type Recorder,
+  type RecorderFailure,
+} from "./definitions";
+
+export interface FakeRecorder extends Recorder {
+  readonly path: string;
+  /** The file URL the recording is written to. */
+  readonly url: string;
+  recording: boolean;
+  released: boolean;
+  /** Whether the recording ended in a report (saved or failed). */
+  readonly reported: boolean;
+  /** Ends a started recording as the phone would: writes the file, then reports saved. */
+  finish(): void;
+  /** Reports a recorder error. */
+  fail(reason?: RecorderFailure): void;
+  /** The same as `fail`. */
+  error(reason?: RecorderFailure): void;
+}
+
+export interface FakePlayer extends Player {
+  readonly src: string;
+  playing: boolean;
+  released: boolean;
+  /** Seconds into the file; getCurrentPosition answers it while playing. */
+  position: number;
+  duration: number;
+  /** Every status reported, in order. */
+  readonly statuses: number[];
+  /** Moves the position on by `seconds` while playing. */
+  advance(seconds: number): void;
+  /** Plays to the end: position 0, "stopped", the ended callback. */
+  end(): void;
+  /** Reports a status of the test's choosing. */
+  report(status: number): void;
+  fail(reason?: PlayerFailure): void;
+  /** The same as `fail`. */
+  error(reason?: PlayerFailure): void;
+}
+
+export interface FakeMedia extends Media {
+  createRecorder(...args: Parameters<Media["createRecorder"]>): FakeRecorder;
+  createPlayer(...args: Parameters<Media["createPlayer"]>): FakePlayer;
+  readonly recorders: FakeRecorder[];
+  readonly players: FakePlayer[];
+  /** When true (the default) a stopped recording is written and reported saved on the next microtask. */
+  saveOnStop: boolean;
+  /**
+   * Asset names (bare names that are no recording) that exist; other sources that
+   * are neither file URLs nor bare names count as the app's assets and exist.
+   */
+  readonly assets: Set<string>;
+}
+
+const later = (fn: () => void) => void Promise.resolve().then(fn);
+
+export function createFakeMedia(files: FakeFiles): FakeMedia {
+  const urlOf = (path: string) => (isBareName(path) ? fakeDirs.recordings + encodeURIComponent(path) : path);
+
+  const media: FakeMedia = {
+    recorders: [],
+    players: [],
+    saveOnStop: true,
+    assets: new Set(),
+    createRecorder(path, saved, failed) {
+      const outcome = once<void, RecorderFailure>(saved, failed);
+      let stopAsked = false;
+      const rec: FakeRecorder = {
+        path,
+        url: urlOf(path),
+        recording: false,
+        released: false,
+        get reported() {
+          return outcome.settled;
+        },
+        startRecord() {
+          if (rec.recording || rec.released || stopAsked) return;
+          rec.recording = true;
+        },
+        stopRecord() {
+          if (stopAsked) return;
+          stopAsked = true;
+          if (rec.recording && media.saveOnStop) later(() => rec.finish());
+        },
+        release() {
+          if (rec.released) return;
+          rec.released = true;
+          // Not stopped yet: dropped, without a report.
+          if (!stopAsked) rec.recording = false;
+        },
+        finish() {
+          if (outcome.settled) return;
+          rec.recording = false;
+          files.write(
+            rec.url,
+            `audio ${path}`,
+            "audio/mp4",
+            () => outcome.done(),
+            (reason) => outcome.failed(reason),
+          );
+        },
+        fail(reason = "recorder_error") {
+          rec.recording = false;
+          // Once released, only the file of a stop already asked for is told.
+          if (rec.released && !stopAsked) return;
+          outcome.failed(reason);
+        },
+        error(reason) {
+          rec.fail(reason);
+        },
+      };
+      media.recorders.push(rec);
+      return rec;
+    },
+
+    createPlayer(src, ended, failed, status) {
+      const failure = once<void, PlayerFailure>(() => undefined, failed);
+      const report = (s: number) => {
+        if (p.released) return;
+        p.statuses.push(s);
+        status?.(s);
+      };
+      const p: FakePlayer = {
+        src,
+        playing: false,
+        released: false,
+        position: 0,
+        duration: -1,
+        statuses: [],
+        play() {
+          if (p.released) return;
+          p.playing = true;
+          report(MediaStatus.starting);
+          later(() => {
+            if (p.playing) report(MediaStatus.running);
+          });
+        },
+        pause() {
+          if (p.released) return;
+          p.playing = false;
+          report(MediaStatus.paused);
+        },
+        stop() {
+          if (p.released) return;
+          p.playing = false;
+          p.position = 0;
+          // The phone's player answers a stop request with the paused status.
+          report(MediaStatus.paused);
+        },
+        release() {
+          p.released = true;
+          p.playing = false;
+        },
+        getCurrentPosition(done) {
+          const at = p.playing && !p.released ? p.position : 0;
+          later(() => done(at));
+        },
+        getDuration: () => p.duration,
+        advance(seconds) {
+          if (p.playing) p.position += seconds;
+        },
+        end() {
+          if (p.released) return;
+          p.playing = false;
+          p.position = 0;
+          report(MediaStatus.stopped);
+          ended();
+        },
+        report,
+        fail(reason = "media_error_4") {
+          if (p.released) return;
+          p.playing = false;
+          failure.failed(reason);
+        },
+        error(reason) {
+          p.fail(reason);
+        },
+      };
+      media.players.push(p);
+      // A recording that is not there fails as the browser's loader would.
+      const fileUrl = isBareName(src) || src.startsWith("fake://") ? files.canonical(urlOf(src)) : null;
+      if (fileUrl !== null) {
+        files.exists(
+          fileUrl,
+          (found) => {
+            if (!found && !(isBareName(src) && media.assets.has(src))) p.fail("media_error_4");
+          },
+          () => p.fail("media_error_4"),
+        );
+      }
+      return p;
+    },
+  };
+  return media;
+}

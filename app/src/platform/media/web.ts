@@ -1,0 +1,225 @@
+// Audio on the web: MediaRecorder for recordings, an <audio> element for playback.
+//
+// A bare name ("damage_media_file_1.m4a") means a file of the recordings folder.
+// The player also takes a file URL, or an app asset path such as "beep-01a.mp3":
+// a bare name that is not a recording is tried as an asset of the app.
+
+import { once } from "../../core/once";
+import type { FileSystem } from "../files/definitions";
+import { errorName } from "../web/errors";
+import {
+  type Media,
+  MediaStatus,
+  type Player,
+  type PlayerFailure,
+  type Recorder,
+  type RecorderFailure,
+} from "./definitions";
+
+/** The reason of a refused or broken microphone. */
+function recorderFailureOf(e: unknown): RecorderFailure {
+  const name = errorName(e);
+  if (name === "NotAllowedError" || name === "SecurityError") return "permission_denied";
+  if (name === "NotFoundError" || name === "NotReadableError" || name === "OverconstrainedError")
+    return "unavailable";
+  return "recorder_error";
+}
+
+/** Recording type: MP4 audio where the browser makes it (the files are named .m4a), else WebM. */
+export function recordingMimeType(): string | undefined {
+  const MR = typeof MediaRecorder !== "undefined" ? MediaRecorder : undefined;
+  if (!MR?.isTypeSupported) return undefined;
+  for (const t of ["audio/mp4", "audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus", "audio/webm"]) {
+    if (MR.isTypeSupported(t)) return t;
+  }
+  return undefined;
+}
+
+const isBare = (p: string) => !p.includes("/") && !p.includes(":");
+const isAbsolute = (p: string) => /^[a-z][a-z0-9+.-]*:/i.test(p);
+
+/** The URLs to try for a player source, best first. */
+export function playerCandidates(
+  src: string,
+  recordingsDir: string,
+  appBase: string,
+  files: FileSystem,
+): string[] {
+  if (isAbsolute(src)) return [src];
+  if (isBare(src)) return [files.join(recordingsDir, src), new URL(src, appBase).href];
+  return [new URL(src, appBase).href];
+}
+
+export function createWebMedia(files: FileSystem, recordingsDir: () => string, appBase: () => string): Media {
+  return {
+    createRecorder(path, saved, failed): Recorder {
+      const target = isAbsolute(path)
+        ? path
+        : isBare(path)
+          ? files.join(recordingsDir(), path)
+          : new URL(path, appBase()).href;
+      let stream: MediaStream | null = null;
+      let recorder: MediaRecorder | null = null;
+      let stopAsked = false;
+      let released = false;
+      const outcome = once<void, RecorderFailure>(saved, failed);
+      const chunks: Blob[] = [];
+      // Once released, only the file of a stop already asked for is told.
+      const fail = (reason: RecorderFailure) => {
+        if (!released) outcome.failed(reason);
+      };
+      const dropStream = () => {
+        for (const t of stream?.getTracks() ?? []) t.stop();
+      };
+      const finish = () => {
+        dropStream();
+        if (outcome.settled) return;
+        const type = recorder?.mimeType || "audio/mp4";
+        const blob = new Blob(chunks, { type });
+        if (blob.size === 0) {
+          fail("empty_recording");
+          return;
+        }
+        // Released or not: a recording that could not be written must be told.
+        files.write(target, blob, type, () => outcome.done(), outcome.failed);
+      };
+      return {
+        startRecord() {
+          if (stream || released) return;
+          const md = navigator.mediaDevices;
+          if (!md?.getUserMedia || typeof MediaRecorder === "undefined") {
+            setTimeout(() => fail("unavailable"), 0);
+            return;
+          }
+          md.getUserMedia({ audio: true, video: false }).then(
+            (s) => {
+              stream = s;
+              if (released || stopAsked) {
+                dropStream();
+                fail("stopped_before_start");
+                return;
+              }
+              try {
+                const mimeType = recordingMimeType();
+                recorder = new MediaRecorder(s, mimeType ? { mimeType } : undefined);
+              } catch {
+                dropStream();
+                fail("unavailable");
+                return;
+              }
+              recorder.ondataavailable = (ev) => {
+                if (ev.data.size > 0) chunks.push(ev.data);
+              };
+              recorder.onstop = finish;
+              recorder.onerror = () => {
+                dropStream();
+                fail("recorder_error");
+              };
+              recorder.start(1000);
+            },
+            (e: unknown) => fail(recorderFailureOf(e)),
+          );
+        },
+        stopRecord() {
+          if (stopAsked) return;
+          stopAsked = true;
+          if (recorder && recorder.state !== "inactive") recorder.stop();
+        },
+        release() {
+          // A stop already asked for still ends in its file being written.
+          if (!stopAsked) {
+            released = true;
+            if (recorder && recorder.state !== "inactive") {
+              recorder.onstop = null;
+              recorder.stop();
+            }
+            dropStream();
+          }
+        },
+      };
+    },
+
+    createPlayer(src, ended, failed, status): Player {
+      const audio = new Audio();
+      audio.preload = "auto";
+      const candidates = playerCandidates(src, recordingsDir(), appBase(), files);
+      let which = 0;
+      let released = false;
+      const report = (s: number) => {
+        if (!released) status?.(s);
+      };
+      const failure = once<void, PlayerFailure>(() => undefined, failed);
+      const fail = (reason: PlayerFailure) => {
+        if (!released) failure.failed(reason);
+      };
+      audio.addEventListener("playing", () => report(MediaStatus.running));
+      audio.addEventListener("ended", () => {
+        if (released) return;
+        report(MediaStatus.stopped);
+        ended();
+      });
+      audio.addEventListener("error", () => {
+        if (released) return;
+        if (which + 1 < candidates.length) {
+          which++;
+          const wasPlaying = wantPlay;
+          audio.src = candidates[which];
+          if (wasPlaying) start();
+          return;
+        }
+        fail(`media_error_${audio.error?.code ?? 0}`);
+      });
+      let wantPlay = false;
+      const start = () => {
+        audio.play().catch((e: unknown) => {
+          // A source change interrupts play(), and a source that cannot be loaded
+          // refuses it: the error event speaks for those, after trying the next source.
+          const name = errorName(e);
+          if (name === "AbortError" || name === "NotSupportedError") return;
+          fail("play_refused");
+        });
+      };
+      audio.src = candidates[0];
+      return {
+        play() {
+          if (released) return;
+          wantPlay = true;
+          report(MediaStatus.starting);
+          start();
+        },
+        pause() {
+          if (released) return;
+          wantPlay = false;
+          audio.pause();
+          report(MediaStatus.paused);
+        },
+        stop() {
+          if (released) return;
+          wantPlay = false;
+          audio.pause();
+          try {
+            audio.currentTime = 0;
+          } catch {
+            // not seekable yet
+          }
+          report(MediaStatus.paused);
+        },
+        release() {
+          if (released) return;
+          released = true;
+          audio.pause();
+          audio.removeAttribute("src");
+          audio.load();
+        },
+        getCurrentPosition(done) {
+          const playing = !released && !audio.paused && !audio.ended;
+          const pos = playing ? audio.currentTime : 0;
+          setTimeout(() => done(pos), 0);
+        },
+        getDuration() {
+          return Number.isFinite(audio.duration) ? audio.duration : -1;
+        },
+      };
+    },
+  };
+}

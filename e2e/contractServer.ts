@@ -1,0 +1,99 @@
+// The contract tests' own server on loopback: a blank page on which the bridge's
+// web modules are run, and the routes the HTTP contract cases call (see
+// app/src/platform/http/contract.ts). Same origin as the page, so no CORS.
+
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import busboy from "busboy";
+import type { FormEcho } from "../app/src/platform/http/contract.ts";
+
+export interface ContractServer {
+  origin: string;
+  /** Where the contract routes live. */
+  base: string;
+  /** An address on loopback where nothing listens. */
+  refused: string;
+  close(): Promise<void>;
+}
+
+const PAGE =
+  '<!doctype html><html lang="es"><meta charset="utf-8"><title>Quorvant</title><body></body></html>';
+
+function echoForm(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const echo: FormEcho = { fields: [], file: null, last: true };
+  const parser = busboy({ headers: req.headers });
+  parser.on("field", (name, value) => {
+    if (echo.file) echo.last = false;
+    echo.fields.push([name, value]);
+  });
+  parser.on("file", (field, stream, info) => {
+    let size = 0;
+    stream.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+    });
+    stream.on("end", () => {
+      echo.file = { field, name: info.filename ?? "", type: info.mimeType, size };
+    });
+  });
+  parser.on("close", () => {
+    // A chunked body would have no length: the upload must be sent in one piece.
+    const whole =
+      req.headers["content-length"] !== undefined && req.headers["transfer-encoding"] === undefined;
+    res.writeHead(whole ? 200 : 411, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(echo));
+  });
+  parser.on("error", () => {
+    res.writeHead(400);
+    res.end();
+  });
+  req.pipe(parser);
+}
+
+async function closedPort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((resolve) => s.close(() => resolve()));
+  return port;
+}
+
+export async function startContractServer(script: string): Promise<ContractServer> {
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0];
+    if (path === "/") {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(PAGE);
+    } else if (path === "/bridge.js") {
+      res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" });
+      res.end(script);
+    } else if (path === "/contract/status/503") {
+      res.writeHead(503, { "Content-Type": "text/plain" });
+      res.end("no");
+    } else if (path === "/contract/hang") {
+      // Takes the body and never answers.
+      req.resume();
+    } else if (path === "/contract/form" && req.method === "POST") {
+      echoForm(req, res);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  server.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    base: `${origin}/contract`,
+    refused: `http://127.0.0.1:${await closedPort()}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
