@@ -1,12 +1,38 @@
-// The recorders: the step-4 scene recorder's screen and the saved state of all
-// seven sections.
+// The recorders: the step-4 scene recorder's screen, the witness and statement
+// bars on the step-2 and release screens, and the saved state of all seven
+// sections.
 
+import "./audio.css";
 import { onClick } from "../core/dom";
-import { registerScreen } from "../shell/registry";
-import { openNewPage } from "../shell/screens";
+import { addScreenStep, registerScreen } from "../shell/registry";
+import { afterChange, openNewPage } from "../shell/screens";
 import { onRestore } from "../shell/startup";
+import { sceneSections } from "../store/keys";
+import { wireBar } from "./bar";
 import { restoreRecordings } from "./restore";
+import { addSceneDescription, togglePlayback, toggleRecord } from "./scene";
 import * as step4Page from "./step4Page";
+import { forgetRecorderWork } from "./wipe";
+
+export { resetBars } from "./bar";
+export { playRecordingBeep, stopRecordingBeep } from "./beep";
+export { toHHMMSS } from "./duration";
+export { audioManager, resetSceneIcons } from "./scene";
+export { saveTimers, saveTimersDebounced } from "./totals";
+
+function wireScenes(): void {
+  for (const section of sceneSections) {
+    const ids = step4Page.sceneIds(section);
+    onClick(ids.content, () => addSceneDescription(section));
+    onClick(ids.mic, () => toggleRecord(section));
+    onClick(ids.speaker, () => togglePlayback(section));
+    document.getElementById(ids.content)?.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      addSceneDescription(section);
+    });
+  }
+}
 
 export function registerAudio(): void {
   registerScreen({
@@ -20,7 +46,15 @@ export function registerAudio(): void {
       title: "Ayuda: Grabar Los Hechos",
       text: "Para grabar, haga clic en el ícono del micrófono y espere la marca de verificación roja. \u00a0 Para finalizar, haga clic en la marca roja.\u00a0 Puede hacer múltiples grabaciones para un solo tema. Presione el ícono del parlante para escuchard.",
     },
-    controls: () => onClick(step4Page.step4Ids.otherDriverFault, () => openNewPage("releasePage")),
+    controls: () => {
+      wireScenes();
+      onClick(step4Page.step4Ids.otherDriverFault, () => openNewPage("releasePage"));
+    },
   });
+  // The bars sit on screens of the capture: their taps are hung on when those screens are first built.
+  addScreenStep("step2Page", "firstBuild", () => wireBar("witness"));
+  addScreenStep("releasePage", "firstBuild", () => wireBar("statement"));
+  // The disabled screen wipes the store at the end of its first screen change; this comes after.
+  addScreenStep("disabledPage", "firstBuild", () => afterChange(forgetRecorderWork));
   onRestore(restoreRecordings);
 }

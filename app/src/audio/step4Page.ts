@@ -1,6 +1,7 @@
 // Step 4: five scene cards, each with a record and a play button and its time
 // text, and the link to the release for when the other driver admits fault.
 import { banner, h, page } from "../core/dom";
+import type { SceneSection } from "../store/keys";
 
 export const scenes = [
   { section: "other_driver", label: "Otro Conductor", hint: "Nombre, Lic., Tele, Seguro y Lesiones" },
@@ -12,9 +13,28 @@ export const scenes = [
   { section: "passenger", label: "Pasajeros", hint: "Nombre, Tele, Vehículos y Lesiones" },
   { section: "damage", label: "Daños", hint: "Describa los daños a los vehículos y objetos" },
   { section: "accident", label: "Lugar", hint: "Cómo sucedió número de informe policíal/Agencia" },
-] as const;
+] as const satisfies readonly { section: SceneSection; label: string; hint: string }[];
+
+export const sceneDescriptionPlaceholders = Object.fromEntries(
+  scenes.map((s) => [s.section, s.label]),
+) as Record<SceneSection, string>;
+
+export const sceneDescriptionPlaceholdersText = Object.fromEntries(
+  scenes.map((s) => [s.section, s.hint]),
+) as Record<SceneSection, string>;
 
 export const step4Ids = { otherDriverFault: "otherDriverFault" } as const;
+
+/** The ids of one scene card's parts. */
+export function sceneIds(section: SceneSection) {
+  return {
+    card: `${section}_scene`,
+    content: `${section}_description`,
+    mic: `${section}_mic`,
+    speaker: `${section}_speaker`,
+    timer: `${section}_timer`,
+  } as const;
+}
 
 export function render(): HTMLElement {
   return page(
@@ -24,9 +44,10 @@ export function render(): HTMLElement {
       h(
         "div",
         { class: "scenes" },
-        scenes.map(({ section, label, hint }) =>
-          h("div", { id: `${section}_scene`, class: "scene", "data-section": section }, [
-            h("div", { id: `${section}_description`, class: "scene__content", role: "button", tabindex: 0 }, [
+        scenes.map(({ section, label, hint }) => {
+          const ids = sceneIds(section);
+          return h("div", { id: ids.card, class: "scene", "data-section": section }, [
+            h("div", { id: ids.content, class: "scene__content", role: "button", tabindex: 0 }, [
               h("div", { class: "scene__label" }, [
                 h("span", { class: "icon pencil", "aria-hidden": "true" }),
                 label,
@@ -36,22 +57,22 @@ export function render(): HTMLElement {
             h("div", { class: "scene__recorder" }, [
               h("div", { class: "scene__buttons" }, [
                 h("button", {
-                  id: `${section}_mic`,
+                  id: ids.mic,
                   class: "icon mic",
                   type: "button",
                   "aria-label": `Grabar: ${label}`,
                 }),
                 h("button", {
-                  id: `${section}_speaker`,
-                  class: "icon speaker speaker--dim",
+                  id: ids.speaker,
+                  class: "icon speaker--dim",
                   type: "button",
                   "aria-label": `Escuchar: ${label}`,
                 }),
               ]),
-              h("div", { id: `${section}_timer`, class: "scene__timer" }),
+              h("div", { id: ids.timer, class: "scene__timer" }),
             ]),
-          ]),
-        ),
+          ]);
+        }),
       ),
       h("button", { id: step4Ids.otherDriverFault, class: "fault-link", type: "button" }, [
         h("span", {}, ["Si otro chofer admite culpa"]),

@@ -18,6 +18,7 @@ describe("fake recorder", () => {
       (r) => seen.push(r),
     );
     rec.startRecord();
+    await settle();
     rec.stopRecord();
     rec.release();
     expect(seen).toEqual([]);
@@ -65,12 +66,46 @@ describe("fake recorder", () => {
       (r) => seen.push(r),
     );
     rec.startRecord();
+    await settle();
     rec.stopRecord();
     await settle();
     expect(seen).toEqual([]);
     rec.finish();
     await settle();
     expect(seen).toEqual(["quota_exceeded"]);
+  });
+});
+
+describe("the fake microphone", () => {
+  it.each([
+    ["refused", "denied", "permission_denied"],
+    ["not there", "missing", "unavailable"],
+  ] as const)("%s: the start fails later with %s and holds nothing", async (_name, microphone, reason) => {
+    const { media, seen } = setup();
+    media.microphone = microphone;
+    const rec = media.createRecorder(
+      "accident_media_file_1.m4a",
+      () => seen.push("saved"),
+      (r) => seen.push(r),
+    );
+    rec.startRecord();
+    expect(seen).toEqual([]);
+    await settle();
+    expect([seen, rec.recording, media.microphoneOpen]).toEqual([[reason], false, false]);
+  });
+
+  it("is held while recording and let go at a recorder error", async () => {
+    const { media } = setup();
+    const rec = media.createRecorder(
+      "accident_media_file_1.m4a",
+      () => undefined,
+      () => undefined,
+    );
+    rec.startRecord();
+    await settle();
+    expect(media.microphoneOpen).toBe(true);
+    rec.fail();
+    expect(media.microphoneOpen).toBe(false);
   });
 });
 

@@ -1,10 +1,12 @@
-// Audio for tests, scriptable: a test finishes or fails a recording, moves a
-// player's position, plays it to its end, fails it or reports any status. As on
-// the web: a stopped recording is written and reported later (not inside
-// stopRecord), a released one is dropped without a report, a player reports
-// "running" after "starting" on a later microtask, answers its position later and
-// only while playing, says nothing once released, and fails with media_error_4
-// for a recording that is not there.
+// Audio for tests, scriptable: a test finishes or fails a recording, refuses or
+// removes the microphone, moves a player's position, plays it to its end, fails
+// it or reports any status. As on the web: the microphone opens a moment after
+// the start (a stop before that fails with stopped_before_start) and closes when
+// the recording ends in any way; a stopped recording is written and reported
+// later (not inside stopRecord), a released one is dropped without a report, a
+// player reports "running" after "starting" on a later microtask, answers its
+// position later and only while playing, says nothing once released, and fails
+// with media_error_4 for a recording that is not there.
 
 import { once } from "../../core/once";
 import type { FakeFiles } from "../files/fake";
@@ -23,6 +25,7 @@ export interface FakeRecorder extends Recorder {
   readonly path: string;
   /** The file URL the recording is written to. */
   readonly url: string;
+  /** The microphone is open and recording. */
   recording: boolean;
   released: boolean;
   /** Whether the recording ended in a report (saved or failed). */
@@ -62,6 +65,10 @@ export interface FakeMedia extends Media {
   readonly players: FakePlayer[];
   /** When true (the default) a stopped recording is written and reported saved on the next microtask. */
   saveOnStop: boolean;
+  /** What the phone's microphone does when a recording starts: opens (the default), is refused, or is not there. */
+  microphone: "granted" | "denied" | "missing";
+  /** Whether a recording still holds the microphone. */
+  readonly microphoneOpen: boolean;
   /**
    * Asset names (bare names that are no recording) that exist; other sources that
    * are neither file URLs nor bare names count as the app's assets and exist.
@@ -74,14 +81,26 @@ const later = (fn: () => void) => void Promise.resolve().then(fn);
 export function createFakeMedia(files: FakeFiles): FakeMedia {
   const urlOf = (path: string) => (isBareName(path) ? fakeDirs.recordings + encodeURIComponent(path) : path);
 
+  let openMicrophones = 0;
   const media: FakeMedia = {
     recorders: [],
     players: [],
     saveOnStop: true,
+    microphone: "granted",
+    get microphoneOpen() {
+      return openMicrophones > 0;
+    },
     assets: new Set(),
     createRecorder(path, saved, failed) {
       const outcome = once<void, RecorderFailure>(saved, failed);
+      let startAsked = false;
       let stopAsked = false;
+      let holdsMicrophone = false;
+      const closeMicrophone = () => {
+        if (!holdsMicrophone) return;
+        holdsMicrophone = false;
+        openMicrophones -= 1;
+      };
       const rec: FakeRecorder = {
         path,
         url: urlOf(path),
@@ -91,8 +110,18 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
           return outcome.settled;
         },
         startRecord() {
-          if (rec.recording || rec.released || stopAsked) return;
-          rec.recording = true;
+          if (startAsked || rec.released) return;
+          startAsked = true;
+          // The browser asks for the microphone and answers later.
+          later(() => {
+            if (rec.released) return;
+            if (media.microphone === "denied") return outcome.failed("permission_denied");
+            if (media.microphone === "missing") return outcome.failed("unavailable");
+            if (stopAsked) return outcome.failed("stopped_before_start");
+            holdsMicrophone = true;
+            openMicrophones += 1;
+            rec.recording = true;
+          });
         },
         stopRecord() {
           if (stopAsked) return;
@@ -103,11 +132,15 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
           if (rec.released) return;
           rec.released = true;
           // Not stopped yet: dropped, without a report.
-          if (!stopAsked) rec.recording = false;
+          if (!stopAsked) {
+            rec.recording = false;
+            closeMicrophone();
+          }
         },
         finish() {
           if (outcome.settled) return;
           rec.recording = false;
+          closeMicrophone();
           files.write(
             rec.url,
             `audio ${path}`,
@@ -118,6 +151,7 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
         },
         fail(reason = "recorder_error") {
           rec.recording = false;
+          closeMicrophone();
           // Once released, only the file of a stop already asked for is told.
           if (rec.released && !stopAsked) return;
           outcome.failed(reason);

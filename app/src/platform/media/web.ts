@@ -25,14 +25,33 @@ function recorderFailureOf(e: unknown): RecorderFailure {
   return "recorder_error";
 }
 
-/** Recording type: MP4 audio where the browser makes it (the files are named .m4a), else WebM. */
+/**
+ * Recording type: AAC in MP4 where the browser makes it, else Opus in MP4 (Chromium
+ * on Linux), else MP4 of the browser's choice; with none of these, the browser's
+ * own default. The files keep their .m4a names either way.
+ */
+export const preferredRecordingTypes = ["audio/mp4;codecs=mp4a.40.2", "audio/mp4;codecs=opus", "audio/mp4"];
+
 export function recordingMimeType(): string | undefined {
   const MR = typeof MediaRecorder !== "undefined" ? MediaRecorder : undefined;
   if (!MR?.isTypeSupported) return undefined;
-  for (const t of ["audio/mp4", "audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus", "audio/webm"]) {
-    if (MR.isTypeSupported(t)) return t;
-  }
-  return undefined;
+  return preferredRecordingTypes.find((t) => MR.isTypeSupported(t));
+}
+
+// Phones that allow sound only after a tap allow it per element: an element that
+// has played keeps that right, so released players hand theirs on to the next.
+const idleElements: HTMLAudioElement[] = [];
+const IDLE_KEPT = 4;
+
+function takeAudioElement(): HTMLAudioElement {
+  return idleElements.pop() ?? new Audio();
+}
+
+function giveBack(audio: HTMLAudioElement): void {
+  audio.pause();
+  audio.removeAttribute("src");
+  audio.load();
+  if (idleElements.length < IDLE_KEPT) idleElements.push(audio);
 }
 
 const isBare = (p: string) => !p.includes("/") && !p.includes(":");
@@ -60,6 +79,7 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
           : new URL(path, appBase()).href;
       let stream: MediaStream | null = null;
       let recorder: MediaRecorder | null = null;
+      let startAsked = false;
       let stopAsked = false;
       let released = false;
       const outcome = once<void, RecorderFailure>(saved, failed);
@@ -68,6 +88,7 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
       const fail = (reason: RecorderFailure) => {
         if (!released) outcome.failed(reason);
       };
+      // Phones keep their microphone indicator on while a track lives.
       const dropStream = () => {
         for (const t of stream?.getTracks() ?? []) t.stop();
       };
@@ -80,12 +101,13 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
           fail("empty_recording");
           return;
         }
-        // Released or not: a recording that could not be written must be told.
+        // Written whole, once complete; released or not, a file that could not be written must be told.
         files.write(target, blob, type, () => outcome.done(), outcome.failed);
       };
       return {
         startRecord() {
-          if (stream || released) return;
+          if (startAsked || released) return;
+          startAsked = true;
           const md = navigator.mediaDevices;
           if (!md?.getUserMedia || typeof MediaRecorder === "undefined") {
             setTimeout(() => fail("unavailable"), 0);
@@ -102,20 +124,19 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
               try {
                 const mimeType = recordingMimeType();
                 recorder = new MediaRecorder(s, mimeType ? { mimeType } : undefined);
+                recorder.ondataavailable = (ev) => {
+                  if (ev.data.size > 0) chunks.push(ev.data);
+                };
+                recorder.onstop = finish;
+                recorder.onerror = () => {
+                  dropStream();
+                  fail("recorder_error");
+                };
+                recorder.start(1000);
               } catch {
                 dropStream();
                 fail("unavailable");
-                return;
               }
-              recorder.ondataavailable = (ev) => {
-                if (ev.data.size > 0) chunks.push(ev.data);
-              };
-              recorder.onstop = finish;
-              recorder.onerror = () => {
-                dropStream();
-                fail("recorder_error");
-              };
-              recorder.start(1000);
             },
             (e: unknown) => fail(recorderFailureOf(e)),
           );
@@ -140,8 +161,11 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
     },
 
     createPlayer(src, ended, failed, status): Player {
-      const audio = new Audio();
+      const audio = takeAudioElement();
       audio.preload = "auto";
+      const listening = new AbortController();
+      const on = (type: string, fn: () => void) =>
+        audio.addEventListener(type, fn, { signal: listening.signal });
       const candidates = playerCandidates(src, recordingsDir(), appBase(), files);
       let which = 0;
       let released = false;
@@ -152,13 +176,13 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
       const fail = (reason: PlayerFailure) => {
         if (!released) failure.failed(reason);
       };
-      audio.addEventListener("playing", () => report(MediaStatus.running));
-      audio.addEventListener("ended", () => {
+      on("playing", () => report(MediaStatus.running));
+      on("ended", () => {
         if (released) return;
         report(MediaStatus.stopped);
         ended();
       });
-      audio.addEventListener("error", () => {
+      on("error", () => {
         if (released) return;
         if (which + 1 < candidates.length) {
           which++;
@@ -207,9 +231,8 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
         release() {
           if (released) return;
           released = true;
-          audio.pause();
-          audio.removeAttribute("src");
-          audio.load();
+          listening.abort();
+          giveBack(audio);
         },
         getCurrentPosition(done) {
           const playing = !released && !audio.paused && !audio.ended;

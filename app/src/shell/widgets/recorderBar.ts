@@ -2,33 +2,55 @@
 // and the time text under it.
 import { h } from "../../core/dom";
 
-export function recorderBar(
-  title: "witness" | "statement",
-  initialImage: string,
-  label: string,
-): HTMLElement {
+export const barTitles = ["witness", "statement"] as const;
+export type BarTitle = (typeof barTitles)[number];
+
+/** The ids of a bar's parts, shared by its markup and by what drives it. */
+export function recorderBarIds(title: BarTitle) {
+  return {
+    box: `${title}_box`,
+    image: `${title}_box_image`,
+    left: `${title}_left`,
+    right: `${title}_right`,
+    timer: `${title}_timer`,
+  } as const;
+}
+
+/** A bar picture: "images/bar_<title>_<code>.png". */
+export function barPicture(title: BarTitle, code: string): string {
+  return `images/bar_${title}_${code}.png`;
+}
+
+/** The picture a bar starts with, before it has anything to play. */
+export const initialBarPicture: Record<BarTitle, string> = {
+  witness: barPicture("witness", "mb_sg"),
+  statement: barPicture("statement", "mb_sd"),
+};
+
+export function recorderBar(title: BarTitle, initialImage: string, label: string): HTMLElement {
+  const ids = recorderBarIds(title);
   return h("div", { class: "bar-recorder" }, [
-    h("div", { id: `${title}_box`, class: "bar", style: "opacity: 1" }, [
+    h("div", { id: ids.box, class: "bar", style: "opacity: 1" }, [
       h("img", {
-        id: `${title}_box_image`,
+        id: ids.image,
         class: "bar__image",
         src: initialImage,
         alt: label,
         draggable: "false",
       }),
       h("button", {
-        id: `${title}_left`,
+        id: ids.left,
         class: "bar__half bar__half--left",
         type: "button",
         "aria-label": "Grabar",
       }),
       h("button", {
-        id: `${title}_right`,
+        id: ids.right,
         class: "bar__half bar__half--right",
         type: "button",
         "aria-label": "Escuchar",
       }),
     ]),
-    h("div", { id: `${title}_timer`, class: "bar__timer", "aria-live": "off" }),
+    h("div", { id: ids.timer, class: "bar__timer", "aria-live": "off" }),
   ]);
 }

@@ -1,0 +1,37 @@
+// The beep before each recording. It is the app's own sound, opened at device
+// ready; a beep that was stopped has been released, so it is opened again.
+
+import { log } from "../core/log";
+import { platform } from "../platform";
+import { run } from "../shell/startup";
+
+function beepPlayer() {
+  if (!run.beepSound && run.beepPath !== "") {
+    run.beepSound = platform.media.createPlayer(
+      run.beepPath,
+      () => log("beep: played"),
+      (reason) => log(`beep: player error ${reason}`),
+    );
+  }
+  return run.beepSound;
+}
+
+/** Plays the beep from its start; a beep that cannot play leaves the recording to go on. */
+export function playRecordingBeep(): void {
+  const beep = beepPlayer();
+  if (!beep) {
+    log("beep: no sound on this platform");
+    return;
+  }
+  // A beep that played to its end (the limit's) starts over.
+  beep.stop();
+  beep.play();
+}
+
+export function stopRecordingBeep(): void {
+  const beep = run.beepSound;
+  if (!beep) return;
+  beep.stop();
+  beep.release();
+  run.beepSound = null;
+}
