@@ -1,18 +1,26 @@
 // Reports: the summary report to the sponsor and the exchange report to the other driver.
 import { banner, h, page, picture } from "../core/dom";
 
+export const reportsIds = {
+  help: "reportsPageHelp",
+  summaryEmail: "summaryEmail",
+  summaryButton: "summaryReportButton",
+  exchangeEmail: "exchangeEmail",
+  exchangeButton: "exchangeReportButton",
+} as const;
+
 export function render(): HTMLElement {
   return page(
     "reportsPage",
     [
-      banner("Informes", "reportsPageHelp"),
+      banner("Informes", reportsIds.help),
       h("div", { class: "panel" }, [
         picture("images/summaryGraphic.svg", "Informe resumen para su administrador de flota", {
           class: "label-image",
         }),
         // text inputs, not email inputs: the address is sent as typed
         h("input", {
-          id: "summaryEmail",
+          id: reportsIds.summaryEmail,
           class: "field",
           type: "text",
           inputmode: "email",
@@ -21,7 +29,7 @@ export function render(): HTMLElement {
           autocomplete: "off",
           autocapitalize: "off",
         }),
-        h("button", { id: "summaryReportButton", class: "btn btn--primary btn--wide", type: "button" }, [
+        h("button", { id: reportsIds.summaryButton, class: "btn btn--primary btn--wide", type: "button" }, [
           "Enviar informe resumen",
         ]),
       ]),
@@ -30,7 +38,7 @@ export function render(): HTMLElement {
           class: "label-image",
         }),
         h("input", {
-          id: "exchangeEmail",
+          id: reportsIds.exchangeEmail,
           class: "field",
           type: "text",
           inputmode: "email",
@@ -39,7 +47,7 @@ export function render(): HTMLElement {
           autocomplete: "off",
           autocapitalize: "off",
         }),
-        h("button", { id: "exchangeReportButton", class: "btn btn--dark btn--wide", type: "button" }, [
+        h("button", { id: reportsIds.exchangeButton, class: "btn btn--dark btn--wide", type: "button" }, [
           "Enviar intercambio",
         ]),
       ]),

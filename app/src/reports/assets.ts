@@ -1,0 +1,179 @@
+// One photo, one recording or the CSV to the cloud storage, and the outcome
+// marks the report reads. A record's object key is written when its upload
+// starts, so a failed file carries its new key too.
+
+import { log } from "../core/log";
+import { platform } from "../platform";
+import { safelyGetLocalStorageValue } from "../store/localStore";
+import {
+  collectionName,
+  type MediaReference,
+  type PhotoRecord,
+  type SectionName,
+  state,
+} from "../store/records";
+import {
+  lastPathSegment,
+  type UploadProgress,
+  type UploadResult,
+  uploadFile,
+  withoutWhiteSpace,
+} from "./storage";
+
+export const notAPhoto = "Not a Photo";
+export const noFileGiven = "No File Given";
+export const csvFolder = "csv-reports";
+
+/** A section's recordings in memory, the oldest first. */
+export function sectionCollection(section: SectionName): MediaReference[] {
+  const list = state[collectionName(section)];
+  return Array.isArray(list) ? (list as MediaReference[]) : [];
+}
+
+export interface RecordingMark {
+  upload_successful: boolean;
+  upload_error?: string;
+}
+
+// Kept beside the records, in memory only: the stored lists never carry them.
+const recordingMarks = new WeakMap<MediaReference, RecordingMark>();
+const photoErrors = new WeakMap<PhotoRecord, string>();
+
+export function recordingMark(ref: MediaReference): RecordingMark | undefined {
+  return recordingMarks.get(ref);
+}
+
+export function setRecordingMark(ref: MediaReference, mark: RecordingMark): void {
+  recordingMarks.set(ref, mark);
+}
+
+export function photoUploadError(record: PhotoRecord): string | undefined {
+  return photoErrors.get(record);
+}
+
+export function setPhotoUploadError(record: PhotoRecord, error: string): void {
+  photoErrors.set(record, error);
+}
+
+/** The file a photo is sent from: the annotated copy when there is one, else the camera's. */
+export function photoFileUrl(record: PhotoRecord): string {
+  const annotated = record[5];
+  return typeof annotated === "string" && annotated !== "" ? annotated : record[0];
+}
+
+export function photoKey(record: PhotoRecord): string {
+  return withoutWhiteSpace(
+    `${safelyGetLocalStorageValue("sponsorName")}_${lastPathSegment(photoFileUrl(record))}`,
+  );
+}
+
+export function recordingKey(ref: MediaReference): string {
+  return withoutWhiteSpace(`${safelyGetLocalStorageValue("sponsorName")}_${ref[2]}_${ref[0]}`);
+}
+
+/**
+ * The CSV's file name as it is kept on the phone. A name is one path segment, so
+ * a "/" or "\" that a sponsor's name brings cannot lead the file elsewhere; the
+ * object key keeps the name as it stands.
+ */
+export function localCsvName(fileName: string): string {
+  return fileName.replace(/[/\\]/g, "_");
+}
+
+function isPhotoRecord(record: unknown): record is PhotoRecord {
+  return (
+    Array.isArray(record) &&
+    typeof record[0] === "string" &&
+    record[0] !== "" &&
+    typeof record[1] === "string" &&
+    record[1] !== ""
+  );
+}
+
+export type AssetDone<T> = (result: UploadResult, record: T) => void;
+export type AssetFailed<T> = (error: string, record: T | null) => void;
+
+/** Later, as every other outcome comes, but without waiting for a timer. */
+function soon(fn: () => void): void {
+  queueMicrotask(fn);
+}
+
+function withRecordingsDir(use: (dir: string) => void, failed: (reason: string) => void): void {
+  platform.files.resolveDir("recordings", use, failed);
+}
+
+export function uploadPhotoAsset(
+  record: PhotoRecord | null | undefined,
+  done: AssetDone<PhotoRecord>,
+  failed: AssetFailed<PhotoRecord>,
+  progress?: UploadProgress,
+): void {
+  if (!isPhotoRecord(record)) {
+    soon(() => failed(notAPhoto, null));
+    return;
+  }
+  const key = photoKey(record);
+  record[2] = key;
+  uploadFile(
+    "photo",
+    key,
+    photoFileUrl(record),
+    (result) => done(result, record),
+    (reason) => failed(reason, record),
+    progress,
+  );
+}
+
+export function uploadAudioAsset(
+  ref: MediaReference | null | undefined,
+  done: AssetDone<MediaReference>,
+  failed: AssetFailed<MediaReference>,
+  progress?: UploadProgress,
+): void {
+  if (!Array.isArray(ref)) {
+    log(`upload: ${noFileGiven}`);
+    soon(() => failed(noFileGiven, null));
+    return;
+  }
+  const key = recordingKey(ref);
+  ref[3] = key;
+  withRecordingsDir(
+    (dir) =>
+      uploadFile(
+        "recording",
+        key,
+        platform.files.join(dir, ref[0]),
+        (result) => done(result, ref),
+        (reason) => failed(reason, ref),
+        progress,
+      ),
+    (reason) => {
+      log(`upload: the recordings folder is not available: ${reason}`);
+      failed(reason, ref);
+    },
+  );
+}
+
+/** The CSV file of that name from the CSV folder; no record, no mark. */
+export function uploadCSVAsset(
+  fileName: string,
+  done: (result: UploadResult) => void,
+  failed: (error: string) => void,
+  progress?: UploadProgress,
+): void {
+  withRecordingsDir(
+    (dir) =>
+      uploadFile(
+        "csv",
+        fileName,
+        platform.files.join(dir, `${csvFolder}/${localCsvName(fileName)}`),
+        done,
+        failed,
+        progress,
+      ),
+    (reason) => {
+      log(`upload: the recordings folder is not available: ${reason}`);
+      failed(reason);
+    },
+  );
+}

@@ -1,0 +1,285 @@
+// The report texts: the summary body (HTML) and its one-row CSV, the CSV's
+// ending of the body, and the exchange body. Every text from the store, the
+// profile or the geocoder is escaped where it enters the HTML; the markup around
+// it is the report's own.
+
+import type { StoreKey } from "../store/keys";
+import { read, readsAsOne, safelyGetLocalStorageValue } from "../store/localStore";
+import {
+  isPhotoSentinel,
+  type MediaReference,
+  type PhotoRecord,
+  photoRecords,
+  type SectionName,
+  state,
+} from "../store/records";
+import { settings } from "../store/settings";
+import { recordingMark, sectionCollection } from "./assets";
+import { objectUrl } from "./storage";
+
+const BR = "<br>";
+export const SEP = "-".repeat(40);
+export const SEP41 = "-".repeat(41);
+const failedUpload = " Error en proceso de cargar.";
+
+/**
+ * Every row value is followed by a comma, the last one too; the header ends the
+ * same way, so both lines hold the same number of fields for any CSV reader.
+ */
+export const csvHeader =
+  "name,phone,email,location,time,sceneAudio,witnessAudio,witnessNotes,releaseAudio,otherDriverAudio,otherVehicleAudio,passengerAudio,damageAudio,q1,a1,q2,a2,q3,a3,q4,a4,notepadNotes,photos,releaseMyName,";
+
+const htmlEntities: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => htmlEntities[c]);
+}
+
+/**
+ * One CSV value. Values are written as they stand, except that one holding a
+ * comma, a line break or a double quote is quoted, its quotes doubled, so every
+ * reader sees the same columns.
+ */
+export function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+const noCommas = (text: string) => text.replace(/,/g, "");
+/** Full Unicode upper-casing ("ß" becomes "SS"), independent of the phone's language. */
+const capitals = (text: string) => text.toUpperCase();
+/** A key's stored text, empty when absent. */
+const stored = (key: StoreKey) => read(key) ?? "";
+const esc = (key: StoreKey) => escapeHtml(stored(key));
+
+function link(url: string, label: string): string {
+  return `<a href='${escapeHtml(url)}'>${label}</a>`;
+}
+
+/** Notes count as none when absent or a single space. */
+function noNotes(key: StoreKey): boolean {
+  const v = read(key);
+  return v === null || v === " ";
+}
+
+function uploaded(ref: MediaReference): boolean {
+  return recordingMark(ref)?.upload_successful === true;
+}
+
+function recordingUrl(ref: MediaReference): string {
+  return objectUrl("sponsor-recordings", ref[3] ?? "");
+}
+
+function recordingsBlock(section: SectionName): string {
+  const list = sectionCollection(section);
+  if (list.length === 0) return section === "statement" ? "No Audio" : "Sin audio";
+  return list
+    .map((ref, i) =>
+      uploaded(ref)
+        ? `${link(recordingUrl(ref), `Audio ${i + 1}`)}&nbsp;&nbsp;`
+        : `Audio ${i + 1}${failedUpload}`,
+    )
+    .join("");
+}
+
+function recordingsCell(section: SectionName): string {
+  const list = sectionCollection(section);
+  if (list.length === 0) return "Sin audio";
+  const close = section === "accident" ? " ) " : ") ";
+  return list
+    .map((ref, i) =>
+      uploaded(ref)
+        ? `( Audio ${i + 1} ${recordingUrl(ref)} ) `
+        : `( Audio ${i + 1} Error en proceso de cargar${close}`,
+    )
+    .join("");
+}
+
+const photoUploaded = (p: PhotoRecord) => p[6] === "upload_successful";
+const photoUrl = (p: PhotoRecord) => objectUrl("sponsor-photos", p[2] ?? "");
+/** Photos taken without a fix carry the placeholder [100, 100]. */
+const withoutFix = (p: PhotoRecord) => Array.isArray(p[3]) && p[3][0] === 100;
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+function photosBlock(): string {
+  if (isPhotoSentinel(state.main)) return "Sin Fotos";
+  return photoRecords(state.main)
+    .map((p, i) => {
+      const n = i + 1;
+      const head = photoUploaded(p)
+        ? `${link(photoUrl(p), `Foto ${n}`)}&nbsp;&nbsp;`
+        : `Foto ${n}${failedUpload}`;
+      const place = withoutFix(p)
+        ? `${BR}Ubicación: Not available`
+        : `${BR}Ubicación: ${escapeHtml(text(p[4]))}`;
+      const time = `${BR}Hora: ${escapeHtml(text(p[1]) || "No Timestamp Available")}`;
+      const caption = `<br>Caption: ${escapeHtml(text(p[7]) || "No Caption")}<br><br>`;
+      return head + place + time + caption;
+    })
+    .join("");
+}
+
+function photosCell(): string {
+  if (isPhotoSentinel(state.main)) return "Sin Fotos";
+  return photoRecords(state.main)
+    .map((p, i) => {
+      const n = i + 1;
+      const head = photoUploaded(p)
+        ? `(Foto ${n} ${photoUrl(p)} `
+        : `(Foto ${n}) Error en proceso de cargar.`;
+      const place = withoutFix(p)
+        ? " Ubicación: not available "
+        : ` ${noCommas(text(p[4]) || "Dirección\u00a0No Esta Disponible")} `;
+      const time = ` ${noCommas(text(p[1]) || "No Timestamp Available")} ) `;
+      return head + place + time;
+    })
+    .join("");
+}
+
+const questions = [1, 2, 3, 4] as const;
+
+function questionsBlock(): string {
+  if (!readsAsOne("pg5Extra")) return "";
+  const rows = questions.map(
+    (n) => `${escapeHtml(capitals(stored(`pg5Q${n}`)))}  ${escapeHtml(stored(`pg5A${n}`))}`,
+  );
+  return `${BR}${SEP}${BR}${rows.join(BR)}`;
+}
+
+/** The signature goes in only as what the signature pad makes: a PNG data URL. */
+function signature(): string {
+  const sig = stored("savedSignature");
+  if (sig.length > 1 && sig !== "No Signature" && /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/.test(sig)) {
+    return `${BR}<img src='${sig}' style='width: 100%'  />${BR}`;
+  }
+  return `${BR}No hay firma disponible`;
+}
+
+export function trademarkNotice(): string {
+  return `Quorvant® es una marca registrada de ${escapeHtml(settings.trademarkHolder)}`;
+}
+
+/** The summary body up to where the CSV's ending goes. */
+export function summaryBody(): string {
+  return [
+    SEP,
+    `${BR}KIT INFORME DE ACCIDENTES QUORVANT®`,
+    `${BR}Informe Resumen de Accidente`,
+    `${BR}Nombre: ${esc("myName")}`,
+    `${BR}Teléfono: ${esc("myPhone")}`,
+    `${BR}Email: ${esc("myEmail")}`,
+    `${BR}${SEP}`,
+    `${BR}Sitio del accidente: ${esc("address")}`,
+    `${BR}Tiempo del accidente: ${esc("lockedTime")}`,
+    `${BR}${SEP}`,
+    `${BR}INFORMACIÓN SOBRE ACCIDENTE`,
+    `${BR}SITIO DEL ACCIDENTE - Cómo ocurrió el accidente:${BR}${recordingsBlock("accident")}`,
+    `${BR}TESTIGO:${BR}${recordingsBlock("witness")}`,
+    `${BR}Notas del Testigo:${noNotes("witnessNotes") ? "Sin notas:." : BR + esc("witnessNotes")}`,
+    `${BR}LIBERAR AUDIO:${BR}${recordingsBlock("statement")}`,
+    `${BR}OTRO CHOFER - Información de licencia, Telé, Lesiones:${BR}${recordingsBlock("other_driver")}`,
+    `${BR}OTRO VEHÍCULO - Info de tarjeta de registro:${BR}${recordingsBlock("other_vehicle")}`,
+    `${BR}PASAJEROS - Nombre, Telé, Vehículo, Lesiones:${BR}${recordingsBlock("passenger")}`,
+    `${BR}DAÑOS - Vehículos y objetos${BR}${recordingsBlock("damage")}`,
+    questionsBlock(),
+    `${BR}${SEP}`,
+    `${BR}NOTAS:${noNotes("notepadNotes") ? "No hay notas." : BR + esc("notepadNotes")}`,
+    `${BR}${SEP}`,
+    `${BR}FOTOS:${BR}${photosBlock()}`,
+    `${BR}${SEP}`,
+    `${BR}DECLARACIÓN DE LIBERACIÓN Y FIRMA:${BR}`,
+    `${BR}Mi Nombre es ${esc("releaseOtherDriversName")}${BR}`,
+    `y libero a ${esc("myName")}${BR}`,
+    `de cualquier obligación por el accidente en:${BR}`,
+    ` Ubicación: ${esc("lockedLocation")}${BR}`,
+    `     Hora: ${esc("lockedTime")}${BR}`,
+    `Firma:${BR}`,
+    signature(),
+    `${BR}${SEP}`,
+    `${BR}${trademarkNotice()}`,
+    `${BR}${SEP}`,
+    BR,
+  ].join("");
+}
+
+/** The 24 values of the row, in the header's order, before quoting. */
+export function summaryRow(): string[] {
+  const safe = (key: StoreKey) => safelyGetLocalStorageValue(key);
+  const notes = (key: StoreKey, none: string) => {
+    const v = safe(key);
+    return v === " " || read(key) === null ? none : noCommas(v);
+  };
+  return [
+    noCommas(safe("myName")),
+    noCommas(safe("myPhone")),
+    noCommas(safe("myEmail")),
+    noCommas(safe("lockedLocation")),
+    noCommas(safe("lockedTime")),
+    recordingsCell("accident"),
+    recordingsCell("witness"),
+    notes("witnessNotes", "Sin notas:"),
+    recordingsCell("statement"),
+    recordingsCell("other_driver"),
+    recordingsCell("other_vehicle"),
+    recordingsCell("passenger"),
+    recordingsCell("damage"),
+    ...questions.flatMap((n) => [capitals(stored(`pg5Q${n}`)), stored(`pg5A${n}`)]),
+    notes("notepadNotes", "No hay notas"),
+    photosCell(),
+    stored("releaseOtherDriversName"),
+  ];
+}
+
+/** The CSV file's text: the header, a line feed, and the row with a comma after every value. */
+export function summaryCsv(): string {
+  return `${csvHeader}\n${summaryRow()
+    .map((v) => `${csvField(v)},`)
+    .join("")}`;
+}
+
+/** What follows the body once the CSV is known: its link and the notices, or that it is missing. */
+export function csvEnding(csvFileName: string | null): string {
+  if (csvFileName === null) return "<br> CSV: unavailable";
+  return [
+    link(objectUrl("sponsor-csv", csvFileName), "Descargar archivo CSV"),
+    BR,
+    BR,
+    "AVISO IMPORTANTE: Este informe contiene enlaces a imágenes y grabaciones. Se recomienda a los usuarios autorizados que descarguen una copia permanente del contenido importante. Consulte ",
+    escapeHtml(settings.archiveInfoUrl),
+    " para más detalles.",
+    BR,
+    BR,
+    "AVISO DE CONFIDENCIALIDAD: Este mensaje de correo electrónico y cualquier archivo adjunto al mismo, está destinado solo a la persona o entidad a la que se dirige y puede contener material confidencial y / o privilegiado. Se prohíbe cualquier revisión no autorizada, uso, divulgación o distribución.",
+    BR,
+    BR,
+    `Este informe fue creado en el dispositivo con número de serie:  ${esc("serialNumber")}`,
+    BR,
+  ].join("");
+}
+
+/** The driver's contact and insurance data for the other driver. */
+export function exchangeBody(): string {
+  return [
+    `${BR}${SEP41}`,
+    `${BR}KIT INFORME DE ACCIDENTES QUORVANT®`,
+    `${BR}Mi información de contacto`,
+    `${BR}${SEP41}`,
+    `${BR}Nombre: ${esc("myName")}`,
+    `${BR}Teléfono: ${esc("myPhone")}`,
+    `${BR}Email: ${esc("myEmail")}`,
+    `${BR}Licencia de conducir: ${esc("myDriversLicense")}`,
+    `${BR}Mi Seguro: ${esc("insName")}`,
+    `${BR}Teléfono: ${esc("insPhone")}`,
+    `${BR}Póliza #: ${esc("insPolicy")}`,
+    BR,
+    `${BR}${SEP}`,
+    `${BR}${trademarkNotice()}`,
+    `${BR}${SEP}`,
+    BR,
+  ].join("");
+}

@@ -1,0 +1,337 @@
+// The upload run on the fake bridge: what is sent, in which order, one file at a
+// time; the marks and keys; the failure dialog; time-outs; and the CSV after it.
+import Papa from "papaparse";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { UploadRequest } from "../platform";
+import { type FakePlatform, type FakeRequest, multipartLength, settle } from "../platform/fake";
+import { mountScreensForTests } from "../shell/app";
+import { isBusy } from "../shell/busy";
+import { closeDialog, currentDialog } from "../shell/dialogs";
+import { currentPage } from "../shell/screens";
+import { write } from "../store/localStore";
+import { type MediaReference, type PhotoRecord, state } from "../store/records";
+import { recordingMark } from "./assets";
+import { photo, recording, startPhone } from "./fixture";
+import { reportsPreviewScreen, reportsScreen } from "./index";
+import { report } from "./report";
+import { previewIds } from "./reportsPreviewPage";
+import { uploadMinTimeoutMs, uploadTimeoutMs } from "./storage";
+import { runReportUploads } from "./uploadRun";
+
+let fake: FakePlatform;
+
+/** Lets the file answers and the callbacks behind them run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await settle(10);
+  }
+}
+
+const uploads = () => fake.http.requests.filter((r) => r.kind === "upload");
+const keyOf = (r: FakeRequest) => r.upload?.params.find(([name]) => name === "key")?.[1];
+const previewSrc = () => (document.getElementById(previewIds.frame) as HTMLIFrameElement).srcdoc;
+
+/** Answers the uploads one by one, checking that only one is ever in flight. */
+async function answerEach(answer: (r: FakeRequest) => number | "fail"): Promise<void> {
+  for (let guard = 0; guard < 50; guard++) {
+    await flush();
+    const open = fake.http.pending().filter((r) => r.kind === "upload");
+    if (open.length === 0) return;
+    expect(open).toHaveLength(1);
+    const a = answer(open[0]);
+    if (a === "fail") open[0].fail();
+    else open[0].respond(a);
+  }
+  throw new Error("the run did not end");
+}
+
+function putRecording(ref: MediaReference): MediaReference {
+  fake.files.put(`fake://recordings/${ref[0]}`, `audio of ${ref[0]}`, "audio/mp4");
+  return ref;
+}
+
+function putPhoto(record: PhotoRecord): PhotoRecord {
+  fake.files.put(record[0], `camera ${record[0]}`, "image/jpeg");
+  if (record[5]) fake.files.put(record[5], `annotated ${record[5]}`, "image/jpeg");
+  return record;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fake = await startPhone({ sponsorName: "Acme Fleet", lockedTime: "" });
+  const step5 = document.createElement("section");
+  step5.id = "step5Page";
+  document.body.replaceChildren(step5);
+  mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
+});
+
+afterEach(() => {
+  closeDialog();
+  vi.useRealTimers();
+});
+
+describe("the upload run", () => {
+  it("sends the recordings section by section, then the photos, then the CSV, one at a time", async () => {
+    state.other_driver_media_files = [
+      putRecording(recording("other_driver_media_file_1.m4a", 1_766_000_000_001)),
+    ];
+    state.accident_media_files = [putRecording(recording("accident_media_file_1.m4a", 1_766_000_000_002))];
+    state.release_media_files = [putRecording(recording("statement_media_file_1.m4a", 1_766_000_000_003))];
+    state.witness_media_files = [
+      putRecording(recording("witness_media_file_1.m4a", 1_766_000_000_004)),
+      putRecording(recording("witness_media_file_2.m4a", 1_766_000_000_005)),
+    ];
+    state.main = [putPhoto(photo(1)), putPhoto(photo(2, { 5: undefined }))];
+
+    runReportUploads();
+    expect(isBusy()).toBe(true);
+    await answerEach(() => 204);
+
+    expect(uploads().map(keyOf)).toEqual([
+      "AcmeFleet_1766000000001_other_driver_media_file_1.m4a",
+      "AcmeFleet_1766000000002_accident_media_file_1.m4a",
+      "AcmeFleet_1766000000003_statement_media_file_1.m4a",
+      "AcmeFleet_1766000000004_witness_media_file_1.m4a",
+      "AcmeFleet_1766000000005_witness_media_file_2.m4a",
+      "AcmeFleet_photo_1_annotated.jpg",
+      "AcmeFleet_photo_2.jpg",
+      expect.stringMatching(/^Acme Fleet_report_0__[0-9a-f-]{36}\.csv$/),
+    ]);
+    // The annotated copy is sent when there is one, the camera's file otherwise.
+    expect(uploads()[5].file && (await uploads()[5].file?.text())).toBe(
+      "annotated fake://data/photo_1_annotated.jpg",
+    );
+    expect(await uploads()[6].file?.text()).toBe("camera fake://data/photo_2.jpg");
+    expect(isBusy()).toBe(false);
+    expect(currentDialog()).toBeNull();
+    expect(currentPage()).toBe("reportsPreviewPage");
+
+    // Keys and marks in the records; the recording marks stay out of the stored lists.
+    expect(state.witness_media_files[1][3]).toBe("AcmeFleet_1766000000005_witness_media_file_2.m4a");
+    expect(recordingMark(state.witness_media_files[1])).toEqual({ upload_successful: true });
+    expect(JSON.parse(JSON.stringify(state.witness_media_files[1]))).toHaveLength(4);
+    const photos = state.main as PhotoRecord[];
+    expect(photos.map((p) => [p[2], p[6]])).toEqual([
+      ["AcmeFleet_photo_1_annotated.jpg", "upload_successful"],
+      ["AcmeFleet_photo_2.jpg", "upload_successful"],
+    ]);
+  });
+
+  it("posts the form fields in the storage's order with the file part last", async () => {
+    state.witness_media_files = [putRecording(recording("witness_media_file_2.m4a", 1_766_000_000_000))];
+    state.main = [putPhoto(photo(1))];
+    runReportUploads();
+    await answerEach(() => 204);
+    const [audio, picture, csv] = uploads().map((r) => r.upload);
+    expect(audio).toMatchObject({
+      url: "https://s3.quorvant.test/sponsor-recordings/",
+      fileUrl: "fake://recordings/witness_media_file_2.m4a",
+      fileKey: "file",
+      fileName: "AcmeFleet_1766000000000_witness_media_file_2.m4a",
+      mimeType: "audio/mpeg",
+      params: [
+        ["key", "AcmeFleet_1766000000000_witness_media_file_2.m4a"],
+        ["AWSAccessKeyId", "AKIDTEST"],
+        ["acl", "public-read"],
+        ["policy", "cmVjb3JkaW5ncw=="],
+        ["signature", "c2lnLXJlYw=="],
+        ["Content-Type", "audio/mpeg"],
+      ],
+    });
+    expect(picture?.params.slice(3)).toEqual([
+      ["policy", "cGhvdG9z"],
+      ["signature", "c2lnLXBob3Rvcw=="],
+      ["Content-Type", "image/jpeg"],
+    ]);
+    expect(picture?.url).toBe("https://s3.quorvant.test/sponsor-photos/");
+    expect(csv).toMatchObject({ url: "https://s3.quorvant.test/sponsor-csv/", mimeType: "text/csv" });
+    expect(csv?.params.slice(3)).toEqual([
+      ["policy", "Y3N2"],
+      ["signature", "c2lnLWNzdg=="],
+      ["Content-Type", "text/csv"],
+    ]);
+  });
+
+  it("counts every failed file, shows the count, and composes only after OK", async () => {
+    state.accident_media_files = [putRecording(recording("accident_media_file_1.m4a"))];
+    // Never written: the file cannot be read.
+    state.witness_media_files = [recording("witness_media_file_1.m4a")];
+    state.main = [putPhoto(photo(1)), putPhoto(photo(2))];
+    runReportUploads();
+    await answerEach((r) =>
+      keyOf(r)?.includes("accident") ? 403 : keyOf(r)?.includes("photo_2") ? "fail" : 204,
+    );
+
+    expect(uploads().map(keyOf)).not.toContainEqual(expect.stringContaining(".csv"));
+    expect(isBusy()).toBe(false);
+    expect(currentDialog()).toMatchObject({
+      title: "Error en proceso de Cargar",
+      text: "3 Fotos o Grabaciones no cargaron (por favor trate de nuevo mas tarde)",
+    });
+    const failed = (state.main as PhotoRecord[])[1];
+    expect([failed[2], failed[6]]).toEqual(["AcmeFleet_photo_2_annotated.jpg", "upload_failed"]);
+    expect(recordingMark(state.witness_media_files[0])).toEqual({
+      upload_successful: false,
+      upload_error: "file_unreadable",
+    });
+    expect(state.witness_media_files[0][3]).toBe("AcmeFleet_1766000000000_witness_media_file_1.m4a");
+
+    currentDialog()?.confirm();
+    await answerEach(() => 204);
+    expect(keyOf(uploads()[uploads().length - 1])).toMatch(/\.csv$/);
+    expect(currentPage()).toBe("reportsPreviewPage");
+    expect(report.display_email_body).toContain(
+      "SITIO DEL ACCIDENTE - Cómo ocurrió el accidente:<br>Audio 1 Error en proceso de cargar.",
+    );
+    expect(report.display_email_body).toContain("Foto 2 Error en proceso de cargar.");
+  });
+
+  it("without recordings and photos sends only the CSV and shows no dialog", async () => {
+    runReportUploads();
+    expect(isBusy()).toBe(false);
+    await answerEach(() => 204);
+    expect(uploads().map((r) => r.upload?.url)).toEqual(["https://s3.quorvant.test/sponsor-csv/"]);
+    expect(currentDialog()).toBeNull();
+    expect(currentPage()).toBe("reportsPreviewPage");
+  });
+
+  it("skips records that are not photos or files without counting them, and keeps their marks", async () => {
+    const untimed = putPhoto(photo(1, { 1: "", 6: "upload_successful", 2: "old_key.jpg" }));
+    state.main = [untimed];
+    state.damage_media_files = [null as unknown as MediaReference];
+    runReportUploads();
+    await answerEach(() => 204);
+    expect(uploads()).toHaveLength(1);
+    expect(untimed.slice(2, 7)).toEqual([
+      "old_key.jpg",
+      [19.4326, -99.1332],
+      expect.any(String),
+      expect.any(String),
+      "upload_successful",
+    ]);
+    expect(currentDialog()).toBeNull();
+  });
+
+  it("sends the credentials the profile did not carry as empty text, and counts the refusal", async () => {
+    fake = await startPhone({ sponsorName: "Acme Fleet" }, null);
+    state.main = [putPhoto(photo(1))];
+    runReportUploads();
+    await answerEach((r) => (r.upload?.params[1][1] === "" ? 403 : 204));
+    expect(
+      uploads()[0]
+        .upload?.params.map(([, v]) => v)
+        .slice(1, 5),
+    ).toEqual(["", "public-read", "", ""]);
+    expect(currentDialog()?.text).toMatch(/^1 Fotos/);
+  });
+
+  it("uploads everything again to the same keys in a second report", async () => {
+    state.witness_media_files = [putRecording(recording("witness_media_file_1.m4a"))];
+    state.main = [putPhoto(photo(1))];
+    runReportUploads();
+    await answerEach(() => 204);
+    runReportUploads();
+    await answerEach(() => 204);
+    const keys = uploads()
+      .map(keyOf)
+      .filter((k) => !k?.endsWith(".csv"));
+    expect(keys.slice(2)).toEqual(keys.slice(0, 2));
+  });
+});
+
+describe("an upload that does not end", () => {
+  const threeMb = 3 * 1024 * 1024;
+
+  it.each([
+    ["that never starts sending", 0],
+    ["of a 3 MB photo on a slow network", threeMb],
+  ])("%s is given up at its deadline and counted", async (_name, size) => {
+    const record = photo(1);
+    fake.files.put(record[0], "x");
+    fake.files.put(record[5] as string, new Blob([new Uint8Array(size || 10)]), "image/jpeg");
+    state.main = [record];
+    runReportUploads();
+    await flush();
+    const [r] = fake.http.pending();
+    let deadline = uploadMinTimeoutMs;
+    if (size > 0) {
+      r.progress(64 * 1024);
+      deadline = uploadTimeoutMs(multipartLength(r.upload as UploadRequest, size));
+      expect(deadline).toBeGreaterThan(uploadMinTimeoutMs + 180_000);
+    }
+    vi.advanceTimersByTime(deadline - 1);
+    await flush();
+    expect(r.aborted).toBe(false);
+    expect(isBusy()).toBe(true);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(r.aborted).toBe(true);
+    expect(isBusy()).toBe(false);
+    expect(record[6]).toBe("upload_failed");
+    expect(currentDialog()?.text).toMatch(/^1 Fotos o Grabaciones/);
+  });
+
+  it("a 3 MB photo at 750 kbit/s has the time it needs", () => {
+    expect(uploadTimeoutMs(threeMb)).toBeGreaterThan(((threeMb * 8) / 750_000) * 1000 * 2);
+  });
+});
+
+describe("the busy overlay during the run", () => {
+  it("says which file of how many is on its way and how far it is", async () => {
+    state.witness_media_files = [putRecording(recording("witness_media_file_1.m4a"))];
+    state.main = [putPhoto(photo(1)), putPhoto(photo(2))];
+    runReportUploads();
+    await flush();
+    const line = () => document.getElementById("uploadProgress")?.textContent;
+    expect(line()).toBe("Enviando archivo 1 de 3: 0 %");
+    fake.http.pending()[0].respond(204);
+    await flush();
+    const second = fake.http.pending()[0];
+    second.progress(50, 200);
+    expect(line()).toBe("Enviando archivo 2 de 3: 25 %");
+    second.progress(200, 200);
+    expect(line()).toBe("Enviando archivo 2 de 3: 100 %");
+    second.respond(204);
+    await answerEach(() => 204);
+    expect(document.getElementById("uploadProgress")).toBeNull();
+  });
+});
+
+describe("the CSV of the report", () => {
+  it("is written to the CSV folder, uploaded under its name, and linked at the end of the body", async () => {
+    write("lockedTime", "6/20/2018, 2:29 PM");
+    runReportUploads();
+    await answerEach(() => 204);
+    const name = keyOf(uploads()[0]) ?? "";
+    expect(name).toMatch(new RegExp(`^Acme Fleet_report_${new Date(2018, 5, 20, 14, 29).getTime()}__`));
+    const text = await fake.files.text(`fake://recordings/csv-reports/${name}`);
+    expect(Papa.parse(text ?? "").data[1]).toHaveLength(25);
+    expect(uploads()[0].upload?.fileUrl).toBe(fake.files.canonical(`fake://recordings/csv-reports/${name}`));
+    expect(report.display_email_body).toContain(
+      `<a href='https://s3.quorvant.test/sponsor-csv/${encodeURIComponent(name)}'>Descargar archivo CSV</a><br><br>AVISO IMPORTANTE`,
+    );
+    expect(previewSrc()).toContain("Descargar archivo CSV");
+  });
+
+  it("keeps a sponsor name with a slash in the key but not in the phone's file name", async () => {
+    write("sponsorName", "A/B Transportes");
+    runReportUploads();
+    await answerEach(() => 204);
+    const up = uploads()[0].upload;
+    expect(up?.fileName).toMatch(/^A\/B Transportes_report_0__/);
+    expect(up?.fileUrl).toMatch(/^fake:\/\/recordings\/csv-reports\/A_B%20Transportes_report_0__/);
+  });
+
+  it.each([
+    ["cannot be written", (f: FakePlatform) => (f.files.failing.write = "quota_exceeded"), 204],
+    ["is refused by the storage", () => undefined, 403],
+  ])("that %s costs the report only its CSV", async (_name, breakIt, status) => {
+    breakIt(fake);
+    runReportUploads();
+    await answerEach(() => status);
+    expect(report.display_email_body.endsWith("<br>\n<br> CSV: unavailable".replace("\n", ""))).toBe(true);
+    expect(report.display_email_body).not.toContain("AVISO DE CONFIDENCIALIDAD");
+    expect(currentPage()).toBe("reportsPreviewPage");
+    expect(currentDialog()).toBeNull();
+  });
+});

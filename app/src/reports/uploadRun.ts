@@ -1,0 +1,141 @@
+// The upload run before a summary report: every recording, section by section in
+// the fixed order, then every photo, strictly one file at a time; each record is
+// marked with its outcome. The run always ends in composition, after a dialog
+// with the count when anything failed.
+
+import { log } from "../core/log";
+import { showMessage } from "../shell/dialogs";
+import { type MediaReference, type PhotoRecord, photoRecords, state, titles } from "../store/records";
+import {
+  sectionCollection,
+  setPhotoUploadError,
+  setRecordingMark,
+  uploadAudioAsset,
+  uploadPhotoAsset,
+} from "./assets";
+import { report } from "./report";
+import { generateAndSendEmail } from "./summary";
+import { beginUploadProgress, endUploadProgress, nextUploadFile, uploadBytes } from "./uploadProgress";
+
+export const uploadFailedTitle = "Error en proceso de Cargar";
+export const uploadFailedText = " Fotos o Grabaciones no cargaron (por favor trate de nuevo mas tarde)";
+
+/** The run's failed records, once each, in the order they failed; empty between runs. */
+export const assetUploadFailures: (PhotoRecord | MediaReference)[] = [];
+
+function fail(record: PhotoRecord | MediaReference): void {
+  if (!assetUploadFailures.includes(record)) assetUploadFailures.push(record);
+}
+
+/** Uploads one collection's recordings one after another; succeeds when every one did. */
+export function uploadAssestsInCollection(
+  collection: readonly MediaReference[],
+  done: () => void,
+  failed: () => void,
+): void {
+  let allOk = true;
+  const step = (i: number) => {
+    if (i >= collection.length) {
+      if (allOk) done();
+      else failed();
+      return;
+    }
+    nextUploadFile();
+    uploadAudioAsset(
+      collection[i],
+      (_result, ref) => {
+        setRecordingMark(ref, { upload_successful: true });
+        step(i + 1);
+      },
+      (error, ref) => {
+        allOk = false;
+        if (ref) {
+          setRecordingMark(ref, { upload_successful: false, upload_error: error });
+          fail(ref);
+        }
+        step(i + 1);
+      },
+      uploadBytes,
+    );
+  };
+  step(0);
+}
+
+/** The audio phase: every non-empty collection in the fixed order, then `done`, whatever the outcomes. */
+export function uploadReportAssets(done: () => void): void {
+  const sections = titles.filter((s) => sectionCollection(s).length > 0);
+  const next = (i: number) => {
+    if (i >= sections.length) {
+      done();
+      return;
+    }
+    const go = () => next(i + 1);
+    uploadAssestsInCollection(sectionCollection(sections[i]), go, go);
+  };
+  next(0);
+}
+
+function uploadPhotos(done: () => void): void {
+  const photos = photoRecords(state.main);
+  const step = (i: number) => {
+    if (i >= photos.length) {
+      done();
+      return;
+    }
+    nextUploadFile();
+    uploadPhotoAsset(
+      photos[i],
+      (_result, record) => {
+        record[6] = "upload_successful";
+        step(i + 1);
+      },
+      (error, record) => {
+        // A record that fails the check keeps the mark it had and is not counted.
+        if (record) {
+          record[6] = "upload_failed";
+          setPhotoUploadError(record, error);
+          fail(record);
+        }
+        step(i + 1);
+      },
+      uploadBytes,
+    );
+  };
+  step(0);
+}
+
+function filesInRun(): number {
+  const recordings = titles.reduce((n, s) => n + sectionCollection(s).length, 0);
+  return recordings + photoRecords(state.main).length;
+}
+
+export function failedUploadCallback(count: number): void {
+  assetUploadFailures.length = 0;
+  endUploadProgress();
+  // The dialog covers the screens; composition starts again from its OK.
+  report.summaryInProgress = false;
+  showMessage(uploadFailedTitle, `${count}${uploadFailedText}`, generateAndSendEmail);
+}
+
+export function completedUploadCallback(): void {
+  assetUploadFailures.length = 0;
+  endUploadProgress();
+  generateAndSendEmail();
+}
+
+/** The whole run, under the busy overlay: recordings, then photos, then one of the two endings. */
+export function runReportUploads(): void {
+  assetUploadFailures.length = 0;
+  beginUploadProgress(filesInRun());
+  uploadReportAssets(() =>
+    uploadPhotos(() => {
+      const count = assetUploadFailures.length;
+      if (count > 0) {
+        log(`upload: ${count} file(s) failed`);
+        failedUploadCallback(count);
+      } else {
+        completedUploadCallback();
+      }
+    }),
+  );
+}
