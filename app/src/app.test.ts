@@ -242,6 +242,19 @@ describe("navigation", () => {
     m.dialogs.closeDialog();
   });
 
+  it("the welcome and product screens drop a sponsor banner the cache no longer holds", () => {
+    const banner = () => document.getElementById("sponsor_banner")?.getAttribute("src");
+    const builtIn = banner();
+    m.store.write("graphicSponsorBanner", "data:image/png;base64,AAAA");
+    m.screens.openNewPage("welcomePage");
+    expect(banner()).toBe("data:image/png;base64,AAAA");
+    m.store.write("graphicSponsorBanner", "");
+    m.screens.openNewPage("checkListPage");
+    m.screens.openNewPage("welcomePage");
+    expect(banner()).toBe(builtIn);
+    expect(document.getElementById("learnMore_banner")?.getAttribute("src")).toBe(builtIn);
+  });
+
   it("Next walks the steps from the checklist to step 5", () => {
     const seen: string[] = [];
     for (let i = 0; i < 5; i++) {

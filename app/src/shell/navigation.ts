@@ -64,11 +64,6 @@ export function refreshChecklistPictures(): void {
   showCached(checkListIds.banner, "graphicSponsorBanner");
 }
 
-function setWelcomeBanner(id: string, src: string | null): void {
-  const el = byId(id);
-  if (el instanceof HTMLImageElement && src) el.src = src;
-}
-
 /** The step-5 screen the sponsor chose. */
 export function stepFivePage(): PageId {
   return readsAsOne("pg5Extra") ? "step5PageExtra" : "step5Page";
@@ -152,9 +147,10 @@ export function navigationStep(page: PageId): () => void {
 
 /** The welcome screen's banner from the cache. */
 export function showWelcomeBanner(): void {
-  const banner = read("graphicSponsorBanner");
-  setWelcomeBanner(welcomeIds.banner, banner);
-  setWelcomeBanner(productInfoIds.banner, banner);
+  // The built-in picture when the cache holds none, so a later sponsor without a
+  // banner never shows the one of the account before.
+  showCached(welcomeIds.banner, "graphicSponsorBanner");
+  showCached(productInfoIds.banner, "graphicSponsorBanner");
 }
 
 /** Click actions of the bar, checklist, welcome, product information, side menu. */
