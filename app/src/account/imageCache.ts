@@ -1,16 +1,29 @@
 // The sponsor's pictures, kept in the store as PNG data URLs so the screens can
 // show them offline at the accident scene. Each picture has one loader that
-// remembers the URL it last downloaded, so a later synchronisation in the same run
-// re-encodes from memory instead of downloading again.
+// remembers the URL it last downloaded and the PNG made from it, so a later
+// synchronisation in the same run stores that PNG again instead of downloading and
+// encoding once more. Encoding is asynchronous: a large picture must not freeze
+// the screen at every start and every return from the background.
 
 import { log } from "../core/log";
-import { platform } from "../platform";
-import type { LoadedImage } from "../platform/types";
+import { once } from "../core/once";
+import {
+  type Canvas2D,
+  type Done,
+  type DrawingFailure,
+  type Failed,
+  type LoadedImage,
+  platform,
+} from "../platform";
 import { refreshChecklistPictures } from "../shell/navigation";
 import type { ImageCacheName } from "../store/keys";
 import { read, write } from "../store/localStore";
+import { blobToBase64 } from "./base64";
 
 const PNG_PREFIX = "data:image/png;base64,";
+
+/** A picture host that never answers must not keep a synchronisation waiting for good. */
+export const PICTURE_TIMEOUT_MS = 20_000;
 
 interface Download {
   readonly url: string;
@@ -21,9 +34,9 @@ interface Download {
 interface Loader {
   /** The URL of the last download started for this picture. */
   url: string | null;
-  /** The picture that download produced; null while it runs or after it failed. */
-  image: LoadedImage | null;
-  /** The download under way, if any. */
+  /** The PNG data URL made from that download; null while it runs or after it failed. */
+  dataUrl: string | null;
+  /** The download under way (with its encoding), if any. */
   running: Download | null;
 }
 
@@ -33,7 +46,7 @@ function loaderFor(name: ImageCacheName): Loader {
   const key = `${name}Loader` as const;
   let loader = loaders.get(key);
   if (!loader) {
-    loader = { url: null, image: null, running: null };
+    loader = { url: null, dataUrl: null, running: null };
     loaders.set(key, loader);
   }
   return loader;
@@ -65,29 +78,45 @@ export const waitingOnImagesToLoad = new PendingCount();
 
 const lowerWaitingOnImagesToLoad = (): void => waitingOnImagesToLoad.lower();
 
-/** Base64 text of the picture re-encoded as PNG at its natural size, without the data-URL prefix. */
-export function getBase64Image(image: LoadedImage): string {
-  const canvas = platform.drawing.createCanvas(image.width, image.height);
-  canvas.context.drawImage(image.source, 0, 0);
-  const url = canvas.toDataUrl("image/png");
-  return url.startsWith(PNG_PREFIX) ? url.slice(PNG_PREFIX.length) : url.replace(/^data:[^,]*,/, "");
-}
-
-function store(name: ImageCacheName, image: LoadedImage): boolean {
+/**
+ * Base64 text of the picture re-encoded as PNG at its natural size, without the
+ * data-URL prefix. The encoding runs in the background; a canvas the browser
+ * cannot export (too large, tainted) fails with `encode_failed`.
+ */
+export function getBase64Image(image: LoadedImage, done: Done<string>, failed: Failed<DrawingFailure>): void {
+  const cb = once(done, failed);
+  const encodeFailed = () => cb.failed("encode_failed");
+  let canvas: Canvas2D;
   try {
-    write(name, PNG_PREFIX + getBase64Image(image));
-    return true;
-  } catch (e) {
-    // A picture the canvas refuses to export (tainted) must not stop the synchronisation.
-    log(`pictures: could not re-encode ${name}:`, e);
-    return false;
+    canvas = platform.drawing.createCanvas(image.width, image.height);
+    canvas.context.drawImage(image.source, 0, 0);
+  } catch {
+    void Promise.resolve().then(encodeFailed);
+    return;
   }
+  canvas.toBlob(
+    "image/png",
+    undefined,
+    (blob) => {
+      // The full-size pixels are not needed once encoded.
+      canvas.release();
+      blobToBase64(blob).then(
+        // No bytes is the browser's "data:," for a canvas it cannot export.
+        (text) => (text === "" ? encodeFailed() : cb.done(text)),
+        encodeFailed,
+      );
+    },
+    (reason) => {
+      canvas.release();
+      cb.failed(reason);
+    },
+  );
 }
 
 /**
  * Starts the download of one sponsor picture. Answers true when a download was
  * started; the caller then raises the pending count, which the download lowers
- * exactly once when it ends, whether it loaded or failed.
+ * exactly once when it ends (picture stored, or failed with the cache unchanged).
  */
 export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
   const url = read(`${name}Url`);
@@ -95,8 +124,8 @@ export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
   // The URL is used as given: turning "https" into "http" would send the picture in
   // the clear and be blocked as mixed content.
   const loader = loaderFor(name);
-  if (loader.url === url && loader.image) {
-    store(name, loader.image);
+  if (loader.url === url && loader.dataUrl !== null) {
+    write(name, loader.dataUrl);
     return false;
   }
   if (loader.running && loader.running.url === url) {
@@ -106,30 +135,37 @@ export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
   }
   const download: Download = { url, waiters: [lowerWaitingOnImagesToLoad] };
   loader.url = url;
-  loader.image = null;
+  loader.dataUrl = null;
   loader.running = download;
-  let ended = false;
-  const finish = (image: LoadedImage | null, reason: string) => {
-    if (ended) return;
-    ended = true;
+  const finish = once<string, string>(
+    (dataUrl) => end(dataUrl, ""),
+    (reason) => end(null, reason),
+  );
+  function end(dataUrl: string | null, reason: string): void {
     // A newer URL may have replaced this one; its answer is then not the sponsor's
     // picture any more, but every synchronisation that counted it is still released.
     if (loader.running === download) {
       loader.running = null;
-      if (image) {
-        loader.image = image;
-        store(name, image);
+      if (dataUrl !== null) {
+        loader.dataUrl = dataUrl;
+        write(name, dataUrl);
       } else {
         loader.url = null;
-        log(`pictures: ${name} could not be downloaded (${reason}); the cached copy is kept`);
+        log(`pictures: ${name} could not be ${reason}; the cached copy is kept`);
       }
     }
     for (const done of download.waiters) done();
-  };
+  }
   platform.drawing.loadImage(
     url,
-    (image) => finish(image, ""),
-    (reason) => finish(null, reason),
+    (image) =>
+      getBase64Image(
+        image,
+        (text) => finish.done(PNG_PREFIX + text),
+        (why) => finish.failed(`re-encoded (${why})`),
+      ),
+    (why) => finish.failed(`downloaded (${why})`),
+    { timeoutMs: PICTURE_TIMEOUT_MS },
   );
   return true;
 }

@@ -9,9 +9,10 @@ import { closeDialog, currentDialog } from "../shell/dialogs";
 import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens";
 import { read, resetStoreMemoryForTests } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
-import { resetImageCacheForTests } from "./imageCache";
+import { PICTURE_TIMEOUT_MS, resetImageCacheForTests } from "./imageCache";
 import { openEULA, wireLogin } from "./login";
 import { render as renderLogin } from "./loginPage";
+import { PROFILE_TIMEOUT_MS } from "./profile";
 
 let fake: FakePlatform;
 
@@ -112,6 +113,55 @@ describe("the sign-in button", () => {
       expect(read("sponsorSaved")).toBeNull();
     },
   );
+
+  it.each<[string, number | undefined, string]>([
+    ["five minutes", 300, "Demasiados intentos de inicio de sesión. Vuelva a intentarlo en 5 minutos."],
+    [
+      "a part of a minute, rounded up",
+      61,
+      "Demasiados intentos de inicio de sesión. Vuelva a intentarlo en 2 minutos.",
+    ],
+    ["under a minute", 30, "Demasiados intentos de inicio de sesión. Vuelva a intentarlo en 1 minuto."],
+    ["no wait given", undefined, "Demasiados intentos de inicio de sesión. Vuelva a intentarlo más tarde."],
+  ])("a rate-limited sign-in (%s) shows the too-many-attempts dialog", async (_case, wait, text) => {
+    tapSignIn("Chofer", "F1");
+    const body =
+      wait === undefined
+        ? ""
+        : JSON.stringify({ success: false, error: "too_many_failed_codes", retryAfter: wait });
+    fake.http.requests[0].respond(429, body);
+    await settle();
+    expect(isBusy()).toBe(false);
+    expect([currentDialog()?.title, currentDialog()?.text]).toEqual(["¡Demasiados intentos!", text]);
+    expect(currentPage()).toBe("loginPage");
+    expect(read("sponsorSaved")).toBeNull();
+  });
+
+  it("a server that never answers: at the deadline the overlay goes and the no-internet dialog shows", async () => {
+    tapSignIn("Chofer", "F1");
+    await vi.advanceTimersByTimeAsync(PROFILE_TIMEOUT_MS - 1);
+    expect(isBusy()).toBe(true);
+    expect(currentDialog()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isBusy()).toBe(false);
+    expect(currentDialog()?.title).toBe("No Hay Internet!");
+    expect(currentPage()).toBe("loginPage");
+  });
+
+  it("a picture host that never answers: at the picture's deadline the overlay goes and the welcome screen opens", async () => {
+    const url = "https://pics.test/banner.png";
+    fake.drawing.images.set(url, { width: 10, height: 4 });
+    fake.drawing.hold.add(url);
+    tapSignIn("Chofer", "F1");
+    fake.http.requests[0].respond(200, JSON.stringify({ userName: "Chofer", graphicSponsorBanner: url }));
+    await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 1);
+    expect(isBusy()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(isBusy()).toBe(false);
+    expect(currentDialog()).toBeNull();
+    expect(currentPage()).toBe("welcomePage");
+    expect(read("graphicSponsorBanner")).toBeNull();
+  });
 
   it("a code the store cannot take ends with the unexpected-error dialog, not a stuck overlay", () => {
     tapSignIn("Chofer", "roto\ud800");

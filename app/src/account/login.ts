@@ -12,8 +12,17 @@ import { settings } from "../store/settings";
 import { loginIds } from "./loginPage";
 import { type SyncReason, updateFromDatabase } from "./profile";
 
+/** "1 minuto", "5 minutos": the server's wait rounded up to whole minutes. */
+function minutesText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes === 1 ? "1 minuto" : `${minutes} minutos`;
+}
+
 /** Title and text of the dialog each failure shows at sign-in. */
-export function loginFailureDialog(reason: SyncReason): [title: string, text: string] {
+export function loginFailureDialog(
+  reason: SyncReason,
+  retryAfterSeconds?: number,
+): [title: string, text: string] {
   switch (reason) {
     case "incorrect_password":
       return ["Contraseña!", "Por favor ingrese un Usario y Contraseña valida."];
@@ -21,6 +30,13 @@ export function loginFailureDialog(reason: SyncReason): [title: string, text: st
       return ["¡Nombre de usuario!", "Por favor ingrese un Usuario válido."];
     case "no_connection":
       return ["No Hay Internet!", "No se pudo conectar al servidor. Trate más tarde."];
+    case "too_many_attempts":
+      return [
+        "¡Demasiados intentos!",
+        retryAfterSeconds === undefined
+          ? "Demasiados intentos de inicio de sesión. Vuelva a intentarlo más tarde."
+          : `Demasiados intentos de inicio de sesión. Vuelva a intentarlo en ${minutesText(retryAfterSeconds)}.`,
+      ];
     default:
       return [
         "Error inesperado",
@@ -45,9 +61,9 @@ function fieldValue(id: string): string {
 export function signIn(): void {
   write("serialNumber", platform.device.serial);
   showBusy();
-  const failed = (reason: SyncReason) => {
+  const failed = (reason: SyncReason, retryAfterSeconds?: number) => {
     hideBusy();
-    const [title, text] = loginFailureDialog(reason);
+    const [title, text] = loginFailureDialog(reason, retryAfterSeconds);
     showMessage(title, text);
   };
   try {

@@ -8,8 +8,14 @@ import { createFakePlatform, type FakePlatform, settle } from "../platform/fake"
 import type { StoreKey } from "../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
-import { resetImageCacheForTests, waitingOnImagesToLoad } from "./imageCache";
-import { type SyncReason, setPositionRefresh, updateFromDatabase } from "./profile";
+import { PICTURE_TIMEOUT_MS, resetImageCacheForTests, waitingOnImagesToLoad } from "./imageCache";
+import {
+  IMAGE_POLL_MS,
+  PROFILE_TIMEOUT_MS,
+  type SyncReason,
+  setPositionRefresh,
+  updateFromDatabase,
+} from "./profile";
 
 const getLocation = vi.fn();
 
@@ -61,7 +67,7 @@ function request() {
 /** Answers the profile request and runs the picture-wait poll to its end. */
 async function answer(status: number, body: string, waitMs = 200) {
   request().respond(status, body);
-  await settle();
+  await settle(20);
   vi.advanceTimersByTime(waitMs);
 }
 
@@ -91,6 +97,60 @@ describe("the profile request", () => {
     await answer(200, profile());
     expect(fail).not.toHaveBeenCalled();
     expect(ok).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a server that never answers", () => {
+  it("the profile request ends at its 20 s deadline with no_connection, and says so in the log", async () => {
+    signInValues("Chofer", "F1");
+    const { ok, fail } = sync();
+    expect(request().req.timeoutMs).toBe(PROFILE_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(PROFILE_TIMEOUT_MS - 1);
+    expect(fail).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail).toHaveBeenCalledWith("no_connection");
+    expect(ok).not.toHaveBeenCalled();
+    expect(request().timedOut).toBe(true);
+    expect(recentLog().join("\n")).toContain("timeout");
+    expect(read("sponsorName")).toBeNull();
+  });
+
+  it("a picture host that never answers holds the synchronisation only until the picture's deadline", async () => {
+    const url = "https://pics.test/silent.png";
+    fake.drawing.images.set(url, { width: 4, height: 4 });
+    fake.drawing.hold.add(url);
+    signInValues("Chofer", "F1");
+    const { ok, fail } = sync();
+    await answer(200, profile({ sponsorPage: url }), PICTURE_TIMEOUT_MS - 1);
+    expect(ok).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(IMAGE_POLL_MS);
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(fail).not.toHaveBeenCalled();
+    expect(read("sponsorPage")).toBeNull();
+  });
+});
+
+describe("a rate-limited sign-in", () => {
+  it.each<[string, string, number | undefined]>([
+    [
+      "the server's answer",
+      JSON.stringify({ success: false, error: "too_many_failed_codes", retryAfter: 300 }),
+      300,
+    ],
+    ["no body", "", undefined],
+    ["a body that is not JSON", "Too Many Requests", undefined],
+    ["a wait that is not a number", JSON.stringify({ retryAfter: "300" }), undefined],
+    ["a wait of zero", JSON.stringify({ retryAfter: 0 }), undefined],
+  ])("429 with %s fails with too_many_attempts and stores nothing", async (_case, body, wait) => {
+    signInValues("Chofer", "F1");
+    const { ok, fail } = sync();
+    await answer(429, body);
+    expect(fail.mock.calls).toEqual([
+      wait === undefined ? ["too_many_attempts"] : ["too_many_attempts", wait],
+    ]);
+    expect(ok).not.toHaveBeenCalled();
+    expect(read("sponsorName")).toBeNull();
   });
 });
 
@@ -296,6 +356,7 @@ describe("waiting for the pictures", () => {
     await answer(200, profile({ graphicSponsorBanner: urls.graphicSponsorBanner }), 1000);
     expect(ok).not.toHaveBeenCalled();
     finishLoad?.();
+    await settle(20);
     vi.advanceTimersByTime(199);
     expect(ok).toHaveBeenCalledTimes(0);
     vi.advanceTimersByTime(1);

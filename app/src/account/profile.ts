@@ -2,7 +2,7 @@
 // spreads it over the store, caches the sponsor's pictures, and only then checks
 // the user name and the disabled flag. Runs at sign-in, at start and at resume.
 
-import { sponsorProfileMembers } from "@quorvant/contract";
+import { sponsorProfileMembers, type TooManyRequestsAnswer } from "@quorvant/contract";
 import { log } from "../core/log";
 import { platform } from "../platform";
 import { imageCacheNames, type StoreKey } from "../store/keys";
@@ -11,13 +11,21 @@ import { settings } from "../store/settings";
 import { loadAndSaveRemoteImage, waitingOnImagesToLoad } from "./imageCache";
 
 export type SyncFailure =
-  "incorrect_password" | "incorrect_username" | "account_disabled" | "no_connection" | "not_found";
+  | "incorrect_password"
+  | "incorrect_username"
+  | "account_disabled"
+  | "no_connection"
+  | "not_found"
+  /** The server refuses sign-ins from this phone for a while (status 429). */
+  | "too_many_attempts";
 
 /** The empty reason: an unexpected status or an answer that is not a profile. */
 export type SyncReason = SyncFailure | "";
 
 export const PROFILE_PATH = "/SpanishQuorvantAmazonAPI.php";
 export const IMAGE_POLL_MS = 200;
+/** A server that takes the connection and never answers must not keep the sign-in waiting for good. */
+export const PROFILE_TIMEOUT_MS = 20_000;
 
 /** Profile members and the keys they are stored under, in the order they are stored. */
 export const profileMembers: readonly (readonly [member: string, key: StoreKey])[] = sponsorProfileMembers;
@@ -47,6 +55,19 @@ function awsAccessText(value: unknown): string {
   return "null";
 }
 
+/** The wait in seconds a 429 answer's body gives; null when it gives none. */
+export function retryAfterSeconds(body: string): number | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!answer || typeof answer !== "object") return null;
+  const seconds = (answer as Partial<Record<keyof TooManyRequestsAnswer, unknown>>).retryAfter;
+  return typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+}
+
 /** The profile request's address; it carries the password, so it is never logged. */
 export function profileRequestUrl(password: string): string {
   return `${settings.serviceBaseUrl}${PROFILE_PATH}?include_aws_keys=true&find_sponsor_code=${encodeURIComponent(password)}`;
@@ -72,12 +93,6 @@ function applyLocks(): void {
   }
 }
 
-/**
- * Fetches and stores the sponsor profile for the stored password, caches the
- * sponsor's pictures, then checks the user name and the disabled flag. Exactly one
- * callback runs, once, after the request has ended (and, on the profile path,
- * after every picture download has ended).
- */
 let positionRefresh: () => void = () => undefined;
 
 /** The position refresh a synchronisation starts while the accident location is unlocked. */
@@ -85,14 +100,26 @@ export function setPositionRefresh(refresh: () => void): void {
   positionRefresh = refresh;
 }
 
-export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: SyncReason) => void): void {
+/**
+ * Fetches and stores the sponsor profile for the stored password, caches the
+ * sponsor's pictures, then checks the user name and the disabled flag. Exactly one
+ * callback runs, once, after the request has ended (and, on the profile path,
+ * after every picture download has ended). Each has a deadline, so it always ends.
+ * `retryAfterSeconds` comes only with "too_many_attempts", when the server said
+ * how long to wait.
+ */
+export function updateFromDatabase(
+  onSuccess: () => void,
+  onFailure: (reason: SyncReason, retryAfterSeconds?: number) => void,
+): void {
   const password = read("accountPassword") ?? "";
   const userName = read("accountUserName") ?? "";
   let settled = false;
-  const fail = (reason: SyncReason) => {
+  const fail = (reason: SyncReason, wait: number | null = null) => {
     if (settled) return;
     settled = true;
-    onFailure(reason);
+    if (wait === null) onFailure(reason);
+    else onFailure(reason, wait);
   };
 
   let url: string;
@@ -105,10 +132,16 @@ export function updateFromDatabase(onSuccess: () => void, onFailure: (reason: Sy
     return;
   }
 
-  platform.http.request({ method: "GET", url }, (response) => {
+  platform.http.request({ method: "GET", url, timeoutMs: PROFILE_TIMEOUT_MS }, (response) => {
     if (response.status === 0) {
-      log("profile: no answer from the server");
+      log(`profile: no answer from the server (${response.reason ?? "no_answer"})`);
       fail("no_connection");
+      return;
+    }
+    if (response.status === 429) {
+      const wait = retryAfterSeconds(response.body);
+      log(`profile: the server refuses sign-ins for now (retry after ${wait ?? "?"} s)`);
+      fail("too_many_attempts", wait);
       return;
     }
     if (response.status === 404) {

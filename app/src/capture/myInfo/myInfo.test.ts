@@ -3,14 +3,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetImageCacheForTests } from "../../account/imageCache";
 import { installPlatform } from "../../platform";
-import { createFakePlatform } from "../../platform/fake";
+import { createFakePlatform, type FakePlatform, settle } from "../../platform/fake";
 import { mountScreensForTests } from "../../shell/app";
-import { closeDialog, currentDialog } from "../../shell/dialogs";
+import { closeDialog, currentDialog, showMessage } from "../../shell/dialogs";
 import { getWhichNext, setWhichNext } from "../../shell/navigation";
-import { currentPage, onPageEvent, openNewPage, resetScreensForTests } from "../../shell/screens";
-import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
+import {
+  afterChange,
+  currentPage,
+  onPageEvent,
+  openNewPage,
+  resetScreensForTests,
+} from "../../shell/screens";
+import { read, resetStoreMemoryForTests, wipe, write } from "../../store/localStore";
 import { setupScreen } from "../index";
-import { myInfoKeys, saveMyInfo, saveWhenHidden, showMyInfo } from "./myInfo";
+import {
+  myInfoKeys,
+  resetMyInfoForTests,
+  SAVED_NOTICE,
+  saveMyInfo,
+  saveWhenHidden,
+  showMyInfo,
+  TYPED_SAVE_MS,
+} from "./myInfo";
 
 const lockable = ["emergencyContact", "emergencyPhone", "insName", "insPhone", "insPolicy"] as const;
 
@@ -20,9 +34,18 @@ function input(id: string): HTMLInputElement {
   return el;
 }
 
+let fake: FakePlatform;
+
+/** Typing as the browser reports it: the value changes, then an input event. */
+function typeInto(id: string, text: string): void {
+  input(id).value = text;
+  input(id).dispatchEvent(new Event("input", { bubbles: true }));
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
   resetStoreMemoryForTests();
   resetImageCacheForTests();
   resetScreensForTests();
@@ -31,13 +54,18 @@ beforeEach(() => {
   checklist.innerHTML = `<img id="step5" src="images/step5Button.svg"><img id="csponsor_banner" src="b.svg">`;
   const release = document.createElement("input");
   release.id = "releaseMyName";
-  document.body.replaceChildren(checklist, release);
+  const disabled = document.createElement("section");
+  disabled.id = "disabledPage";
+  const clearAll = document.createElement("section");
+  clearAll.id = "clearAllPage";
+  document.body.replaceChildren(checklist, release, disabled, clearAll);
   mountScreensForTests(document.body, [setupScreen]);
   saveWhenHidden();
 });
 
 afterEach(() => {
   closeDialog();
+  resetMyInfoForTests();
   vi.useRealTimers();
 });
 
@@ -140,20 +168,37 @@ describe("saving", () => {
     expect(read("myEmail")).toBe("  ana@@ejemplo ");
   });
 
-  it("the save button saves, shows its notice, puts the cached pictures on the checklist and opens it", () => {
+  it("the save button saves, puts the cached pictures on the checklist, opens it and confirms once stored", async () => {
     write("stepFiveBanner", "data:image/png;base64,czU=");
     openNewPage("setupPage");
     setWhichNext(5);
     input("myName").value = "Luis";
+    fake.store.hold = true;
     document.getElementById("setupSaveButton")?.click();
     expect(read("myName")).toBe("Luis");
-    expect(currentDialog()?.title).toBe("Mi información guardada.");
-    expect(currentDialog()?.confirmButton).toBeNull();
     expect(document.getElementById("step5")?.getAttribute("src")).toBe("data:image/png;base64,czU=");
     expect(getWhichNext()).toBe(0);
     expect(currentPage()).toBe("checkListPage");
+    // Not "saved" while the values are only in memory.
+    await settle();
+    expect(currentDialog()).toBeNull();
+    fake.store.release();
+    await settle();
+    expect(fake.store.disk.get("myName")).toBe("Luis");
+    expect(currentDialog()?.title).toBe(SAVED_NOTICE);
+    expect(currentDialog()?.confirmButton).toBeNull();
     vi.advanceTimersByTime(2000);
     expect(currentDialog()).toBeNull();
+  });
+
+  it("a dialog that comes up before the values are stored keeps its place", async () => {
+    onPageEvent("checkListPage", "beforeShow", () => showMessage("Ayuda: Inicio", "Seleccione un área."));
+    openNewPage("setupPage");
+    fake.store.hold = true;
+    document.getElementById("setupSaveButton")?.click();
+    fake.store.release();
+    await settle();
+    expect(currentDialog()?.title).toBe("Ayuda: Inicio");
   });
 
   it("the insurance-card button opens the card screen", () => {
@@ -163,5 +208,73 @@ describe("saving", () => {
     openNewPage("setupPage");
     document.getElementById("setupInsCardButton")?.click();
     expect(currentPage()).toBe("showInsCardPage");
+  });
+});
+
+describe("what is typed reaches the disk without leaving the screen", () => {
+  it("within the save delay of the first keystroke, even while typing goes on", () => {
+    openNewPage("setupPage");
+    let text = "";
+    for (let ms = 0; ms < 3 * TYPED_SAVE_MS; ms += 100) {
+      text += "5";
+      typeInto("myPhone", text);
+      vi.advanceTimersByTime(100);
+    }
+    // The last keystroke came 100 ms ago; everything before the last save delay is on the disk.
+    expect(fake.store.disk.get("myPhone")?.length).toBeGreaterThanOrEqual(text.length - TYPED_SAVE_MS / 100);
+    vi.advanceTimersByTime(TYPED_SAVE_MS);
+    expect(fake.store.disk.get("myPhone")).toBe(text);
+    expect(TYPED_SAVE_MS).toBeLessThanOrEqual(1000);
+  });
+
+  it("saves the typed values once per delay, not at every keystroke", () => {
+    openNewPage("setupPage");
+    const writesBefore = fake.store.writes.length;
+    typeInto("myName", "A");
+    typeInto("myName", "An");
+    typeInto("myName", "Ana");
+    expect(fake.store.writes.length).toBe(writesBefore);
+    vi.advanceTimersByTime(TYPED_SAVE_MS);
+    expect(read("myName")).toBe("Ana");
+    expect(fake.store.writes.slice(writesBefore).filter((w) => w[0] === "set" && w[1] === "myName")).toEqual([
+      ["set", "myName", "Ana"],
+    ]);
+  });
+
+  it("a sponsor-locked input keeps the store's value", () => {
+    write("lockInsName", "yes");
+    write("insName", "Seguros Sur");
+    openNewPage("setupPage");
+    write("insName", "Seguros Norte");
+    typeInto("myName", "Ana");
+    vi.advanceTimersByTime(TYPED_SAVE_MS);
+    expect(read("insName")).toBe("Seguros Norte");
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "the disabled account's wipe at the end of the screen change",
+      () => {
+        onPageEvent("disabledPage", "firstBuild", () => afterChange(wipe));
+        openNewPage("disabledPage");
+      },
+    ],
+    ["a wipe while the screen shows", wipe],
+    [
+      "a sign-out from the clear-all screen",
+      () => {
+        openNewPage("clearAllPage");
+        for (const key of myInfoKeys) write(key, "");
+      },
+    ],
+  ])("does not write the fields back after %s", (_case, clear) => {
+    openNewPage("setupPage");
+    typeInto("myName", "Ana");
+    typeInto("insPolicy", "P-9");
+    clear();
+    const after = new Map(fake.store.disk);
+    vi.advanceTimersByTime(10 * TYPED_SAVE_MS);
+    expect(new Map(fake.store.disk)).toEqual(after);
+    expect(fake.store.disk.get("myName") ?? "").toBe("");
   });
 });

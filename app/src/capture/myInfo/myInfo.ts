@@ -2,12 +2,14 @@
 // A sponsor may impose the emergency and insurance values; those inputs are then
 // shown with the sponsor's values and cannot be edited.
 
-import { onClick } from "../../core/dom";
-import { showNotice } from "../../shell/dialogs";
+import { byId, onClick } from "../../core/dom";
+import { log } from "../../core/log";
+import { platform } from "../../platform";
+import { isDialogOpen, showNotice } from "../../shell/dialogs";
 import { refreshChecklistPictures, setWhichNext } from "../../shell/navigation";
 import { currentPage, openNewPage } from "../../shell/screens";
 import type { StoreKey } from "../../store/keys";
-import { read, write } from "../../store/localStore";
+import { flushStore, read, write } from "../../store/localStore";
 import { setupIds } from "./setupPage";
 
 /** The nine inputs, in screen order; each input carries its key's name. */
@@ -33,6 +35,38 @@ export const lockedInputs = [
 ] as const satisfies readonly (readonly [StoreKey, StoreKey])[];
 
 export const SAVED_NOTICE = "Mi información guardada.";
+
+/**
+ * Typed text reaches the store this long after the first keystroke at the latest:
+ * the phone may end the app on this screen without any leave step running.
+ */
+export const TYPED_SAVE_MS = 500;
+
+let typedSave: number | null = null;
+
+function cancelTypedSave(): void {
+  if (typedSave === null) return;
+  platform.timers.clearTimeout(typedSave);
+  typedSave = null;
+}
+
+/**
+ * Whether the store still holds what the screen was filled from: filling creates
+ * all nine keys, so a missing one means the store was wiped since.
+ */
+function storeStillFilled(): boolean {
+  return myInfoKeys.every((key) => read(key) !== null);
+}
+
+function saveTypedSoon(): void {
+  if (typedSave !== null || currentPage() !== "setupPage") return;
+  typedSave = platform.timers.setTimeout(() => {
+    typedSave = null;
+    // Leaving the screen cancels this; the checks guard against a wipe or a
+    // sign-out that came some other way, which must not get the fields back.
+    if (currentPage() === "setupPage" && storeStillFilled()) saveMyInfo();
+  }, TYPED_SAVE_MS);
+}
 
 function input(id: string): HTMLInputElement | null {
   const el = document.getElementById(id);
@@ -65,6 +99,7 @@ export function showMyInfo(): void {
 
 /** Stores the setup screen's inputs. */
 export function saveMyInfo(): void {
+  cancelTypedSave();
   for (const key of myInfoKeys) {
     const el = input(key);
     if (!el) continue;
@@ -76,10 +111,24 @@ export function saveMyInfo(): void {
   write("myInfoSaved", "true");
 }
 
+/**
+ * The saved notice once the values are on the disk, not merely in memory. A dialog
+ * that came up meanwhile (the checklist's help) keeps its place, as it would have
+ * taken the notice's place.
+ */
+function noticeWhenStored(): void {
+  flushStore().then(
+    () => {
+      if (!isDialogOpen()) showNotice(SAVED_NOTICE);
+    },
+    (e: unknown) => log("myInfo: the saved values could not be confirmed on the disk:", e),
+  );
+}
+
 /** The save button: store, confirm, and back to the checklist. */
 export function saveAndGoHome(): void {
   saveMyInfo();
-  showNotice(SAVED_NOTICE);
+  noticeWhenStored();
   refreshChecklistPictures();
   setWhichNext(0);
   openNewPage("checkListPage");
@@ -95,8 +144,16 @@ export function saveWhenHidden(): void {
   });
 }
 
-/** The setup screen's buttons. */
+/** Drops a pending timed save; for tests. */
+export function resetMyInfoForTests(): void {
+  cancelTypedSave();
+}
+
+/** The setup screen's buttons, and the timed save of what is typed. */
 export function wireMyInfoControls(): void {
+  byId("setupPage").addEventListener("input", (event) => {
+    if (event.target instanceof HTMLInputElement) saveTypedSoon();
+  });
   onClick(setupIds.save, saveAndGoHome);
   onClick(setupIds.insCard, () => openNewPage("showInsCardPage"));
 }

@@ -1,0 +1,221 @@
+// The app against an API server that takes the connection and never answers, and
+// the browser killed on My information: nothing hangs, nothing typed is lost.
+// The app's API address is a small relay on loopback that either passes each
+// connection on to the real server or holds it open without a byte in reply.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  chromiumPath,
+  GEO,
+  launchBrowser,
+  newPhone,
+  PHONE,
+  startTestStack,
+  type TestStack,
+  waitForPage,
+} from "./harness.ts";
+
+interface ApiRelay {
+  url: string;
+  /** While true, new connections are accepted and never answered. */
+  silent: boolean;
+  /** Connections held open without an answer so far. */
+  held: number;
+  upstreamPort: number;
+  close(): Promise<void>;
+}
+
+async function startRelay(): Promise<ApiRelay> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => undefined);
+    if (relay.silent) {
+      relay.held += 1;
+      return;
+    }
+    const upstream = net.connect(relay.upstreamPort, "127.0.0.1");
+    sockets.add(upstream);
+    upstream.on("close", () => sockets.delete(upstream));
+    upstream.on("error", () => socket.destroy());
+    socket.pipe(upstream).pipe(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const relay: ApiRelay = {
+    url: `http://127.0.0.1:${port}`,
+    silent: true,
+    held: 0,
+    upstreamPort: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return relay;
+}
+
+let relay: ApiRelay;
+let stack: TestStack;
+const userDirs: string[] = [];
+
+beforeAll(async () => {
+  relay = await startRelay();
+  stack = await startTestStack({ settings: { serviceBaseUrl: relay.url } });
+  relay.upstreamPort = Number(new URL(stack.server.urls.api).port);
+});
+
+afterAll(async () => {
+  await relay?.close();
+  await stack?.dispose();
+  for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function dialogTitle(page: Page, timeout = 10000): Promise<string> {
+  const title = page.locator("#dialogRoot #dialogTitle");
+  await title.waitFor({ state: "visible", timeout });
+  return (await title.textContent()) ?? "";
+}
+
+/** Closes the dialogs that cover the screen (a screen's help shows by itself once). */
+async function dismissDialogs(page: Page): Promise<void> {
+  const ok = page.locator("#dialogRoot #dialogConfirm");
+  for (let i = 0; i < 5 && (await ok.count()) > 0; i++) await ok.first().click();
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  await waitForPage(page, "loginPage");
+  await page.waitForLoadState("load");
+  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
+}
+
+async function tapSignIn(page: Page, user: string, code: string): Promise<void> {
+  await page.fill("#user", user);
+  await page.fill("#code", code);
+  await page.click("#agreeButton");
+}
+
+describe("an API server that takes the connection and never answers", () => {
+  it("sign-in ends at its 20 s deadline with the no-internet dialog and the overlay down", async () => {
+    relay.silent = true;
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhone(browser, new URL(stack.appUrl).origin);
+      const page = await context.newPage();
+      await openSignIn(page);
+      // The probe at the sign-in screen gives up first, after its own short deadline.
+      expect(await dialogTitle(page)).toBe("Internet no disponible");
+      await dismissDialogs(page);
+
+      const heldBefore = relay.held;
+      const started = Date.now();
+      await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
+      await page.waitForSelector("#busyOverlay", { state: "visible" });
+      await page.waitForFunction(
+        () => document.querySelector("#dialogRoot #dialogTitle")?.textContent === "No Hay Internet!",
+        undefined,
+        { timeout: 30000, polling: 100 },
+      );
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(19000);
+      expect(waited).toBeLessThan(26000);
+      expect(relay.held).toBeGreaterThan(heldBefore);
+      expect(await page.isVisible("#busyOverlay")).toBe(false);
+      expect(await page.locator("#loginPage.active").count()).toBe(1);
+      // Taps reach the screen again.
+      await dismissDialogs(page);
+      await page.fill("#user", "otro");
+      expect(await page.inputValue("#user")).toBe("otro");
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+/** A phone whose browser keeps its data in `userDir`, so a second launch on it is a restart. */
+async function launchPhone(userDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: "es-MX",
+    geolocation: GEO,
+    permissions: ["geolocation", "camera", "microphone"],
+  });
+  return context;
+}
+
+/** Ends the browser as the phone's system would: its process killed, no clean shutdown. */
+async function killBrowser(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error("no browser behind the context");
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const main = processInfo.find((p) => p.type === "browser");
+  if (!main) throw new Error("the browser's process is not listed");
+  const gone = new Promise<void>((resolve) => context.once("close", () => resolve()));
+  process.kill(main.id, "SIGKILL");
+  await gone;
+}
+
+describe("My information and a killed browser", () => {
+  it("what was typed a second before the kill is there after the restart", async () => {
+    relay.silent = false;
+    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
+    userDirs.push(userDir);
+    const typed = { myName: "Ana Pérez", myPhone: "55 1234 5678", myDriversLicense: "LIC-ÑÓ-77" };
+
+    const first = await launchPhone(userDir);
+    try {
+      const page = first.pages()[0] ?? (await first.newPage());
+      await openSignIn(page);
+      await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
+      await waitForPage(page, "welcomePage", 30000);
+      await page.click("#welcomeSetupButton");
+      await waitForPage(page, "setupPage");
+      await dismissDialogs(page);
+      for (const [id, text] of Object.entries(typed)) await page.fill(`#${id}`, text);
+      await page.waitForTimeout(1000);
+      expect(await page.locator("#setupPage.active").count()).toBe(1);
+    } finally {
+      await killBrowser(first);
+    }
+
+    const second = await launchPhone(userDir);
+    try {
+      const page = second.pages()[0] ?? (await second.newPage());
+      await page.goto(stack.appUrl);
+      await waitForPage(page, "checkListPage", 20000);
+      await dismissDialogs(page);
+      await page.click("#navMore");
+      await page.click("#sidebarMyInfo");
+      await waitForPage(page, "setupPage");
+      for (const [id, text] of Object.entries(typed)) {
+        await expect.poll(() => page.inputValue(`#${id}`), { timeout: 10000 }).toBe(text);
+      }
+    } finally {
+      await second.close();
+    }
+  });
+});
