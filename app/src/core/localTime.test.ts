@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localTimeText, parseLocalTimeText } from "./localTime";
 
 // Local moments: the text follows the phone's own clock, whatever its zone.
@@ -39,5 +39,28 @@ describe("parseLocalTimeText", () => {
 
   it("takes the narrow no-break space some formatters write", () => {
     expect(parseLocalTimeText("6/20/2018, 2:29\u202fPM")?.getHours()).toBe(14);
+  });
+});
+
+// Moments around New York's clock changes of 2018, given in UTC: the text follows
+// the wall clock, which skips an hour in March and repeats one in November.
+describe("localTimeText across a daylight-saving change", () => {
+  let zone: string | undefined;
+  beforeAll(() => {
+    zone = process.env.TZ;
+    process.env.TZ = "America/New_York";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ["the minute before the spring change", Date.UTC(2018, 2, 11, 6, 59), "3/11/2018, 1:59 AM"],
+    ["the minute after it", Date.UTC(2018, 2, 11, 7, 0), "3/11/2018, 3:00 AM"],
+    ["half past one, first time", Date.UTC(2018, 10, 4, 5, 30), "11/4/2018, 1:30 AM"],
+    ["half past one, once more an hour later", Date.UTC(2018, 10, 4, 6, 30), "11/4/2018, 1:30 AM"],
+  ])("%s", (_name, utc, text) => {
+    expect(localTimeText(new Date(utc))).toBe(text);
   });
 });

@@ -10,11 +10,18 @@ export interface GeocodeAnswer {
   status: string;
   /** The first result's address, ", USA" taken out once; null when there is none. */
   address: string | null;
+  /** The service's own explanation of a refusal, when it gave one. */
+  errorMessage?: string;
 }
 
 /** A coordinate in the shortest decimal form that reads back as the same number. */
 export function coordinateText(value: number): string {
-  return String(value);
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(text);
+  if (!m) return text;
+  // Below 1e-6 the shortest text is in exponent form; the service wants plain decimals.
+  const [, sign, lead, rest = "", exponent] = m;
+  return `${sign}0.${"0".repeat(Number(exponent) - 1)}${lead}${rest}`;
 }
 
 export function geocodeQuery(latitude: number, longitude: number): Record<string, string> {
@@ -60,12 +67,13 @@ export function requestReverseGeocode(
       failed("not_json");
       return;
     }
-    const body = (parsed ?? {}) as { status?: unknown; results?: unknown };
+    const body = (parsed ?? {}) as { status?: unknown; results?: unknown; error_message?: unknown };
     const status = typeof body.status === "string" ? body.status : "";
     const first = Array.isArray(body.results)
       ? (body.results[0] as { formatted_address?: unknown })
       : undefined;
     const address = typeof first?.formatted_address === "string" ? withoutUsa(first.formatted_address) : null;
-    answered({ status, address });
+    const errorMessage = typeof body.error_message === "string" ? body.error_message : undefined;
+    answered(errorMessage === undefined ? { status, address } : { status, address, errorMessage });
   });
 }

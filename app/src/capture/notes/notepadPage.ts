@@ -1,17 +1,23 @@
 // Free notes.
 import { banner, h, page, picture } from "../../core/dom";
 
+export const notepadIds = {
+  help: "notepadPageHelp",
+  text: "notepadText",
+  // the save button's id is the notes' key name, as the rest of the app expects
+  save: "notepadNotes",
+} as const;
+
 export function render(): HTMLElement {
   return page(
     "notepadPage",
     [
-      banner("Notas", "notepadPageHelp"),
+      banner("Notas", notepadIds.help),
       picture("images/notepadLabel.svg", "Escriba aquí cualquier otra nota.", {
         class: "label-image label-image--slim",
       }),
-      h("textarea", { id: "notepadText", class: "field notes", rows: 24, "aria-label": "Notas" }),
-      // the save button's id is the notes' key name, as the rest of the app expects
-      h("button", { id: "notepadNotes", class: "btn btn--primary btn--wide", type: "button" }, [
+      h("textarea", { id: notepadIds.text, class: "field notes", rows: 24, "aria-label": "Notas" }),
+      h("button", { id: notepadIds.save, class: "btn btn--primary btn--wide", type: "button" }, [
         "Guardar notas",
       ]),
     ],

@@ -2,21 +2,28 @@
 import { banner, h, page, picture } from "../../core/dom";
 import { recorderBar } from "../../shell/widgets/recorderBar";
 
+export const step2Ids = {
+  help: "step2PageHelp",
+  notes: "page2Notes",
+  save: "saveWitnessNotes",
+  ask: "step2Ask",
+} as const;
+
 export function render(): HTMLElement {
   return page(
     "step2Page",
     [
-      banner("Paso 2: Testigos", "step2PageHelp"),
+      banner("Paso 2: Testigos", step2Ids.help),
       recorderBar("witness", "images/bar_witness_mb_sg.png", "Grabación del testigo"),
       picture("images/step2Label.svg", "Grabe la declaración del testigo o escriba notas.", {
         class: "label-image",
       }),
-      h("textarea", { id: "page2Notes", class: "field notes", rows: 6, "aria-label": "Notas del testigo" }),
-      h("button", { id: "saveWitnessNotes", class: "btn btn--primary btn--wide", type: "button" }, [
+      h("textarea", { id: step2Ids.notes, class: "field notes", rows: 6, "aria-label": "Notas del testigo" }),
+      h("button", { id: step2Ids.save, class: "btn btn--primary btn--wide", type: "button" }, [
         "Guardar notas",
       ]),
       picture("images/step2Ask.svg", "Pida al testigo su nombre y su teléfono.", {
-        id: "step2Ask",
+        id: step2Ids.ask,
         class: "label-image",
       }),
     ],

@@ -3,5 +3,5 @@ import { page } from "../../core/dom";
 import { step5Panel } from "./step5Panel";
 
 export function render(): HTMLElement {
-  return page("step5Page", step5Panel("", "step5PageHelp"), { nav: true });
+  return page("step5Page", step5Panel(""), { nav: true });
 }

@@ -3,12 +3,14 @@
 import type { Done, Failed } from "../callbacks";
 
 /**
- * Why a picture could not be had:
- * - `load_failed`: the image could not be fetched or decoded (or came without CORS);
- * - `timeout`: it did not load within `timeoutMs`;
- * - `encode_failed`: the canvas could not be encoded (tainted or too large).
+ * Why a picture or a font could not be had:
+ * - `load_failed`: the image could not be fetched or decoded (or came without CORS),
+ *   or a declared font face could not be loaded;
+ * - `timeout`: it did not come within `timeoutMs`;
+ * - `encode_failed`: the canvas could not be encoded (tainted or too large);
+ * - `font_unavailable`: the app declares no face for the font asked for.
  */
-export type DrawingFailure = "load_failed" | "timeout" | "encode_failed";
+export type DrawingFailure = "load_failed" | "timeout" | "encode_failed" | "font_unavailable";
 
 export interface LoadedImage {
   width: number;
@@ -19,6 +21,32 @@ export interface LoadedImage {
 
 export interface LoadImageOptions {
   /** Deadline in ms; on expiry the load is dropped and fails with `timeout`. @default none */
+  timeoutMs?: number;
+}
+
+export interface DecodeOptions {
+  /**
+   * Most pixels the picture is to be drawn with. A larger picture is to be drawn
+   * at the largest size of its shape within them (`width` × `height` of the
+   * answer) and is decoded at about that size, which saves time and memory; the
+   * decoded pixels may be a little smaller or larger, so draw the source scaled
+   * to `width` × `height`. @default none: the picture's own size
+   */
+  maxPixels?: number;
+  /** Deadline in ms, as for a load. @default none */
+  timeoutMs?: number;
+}
+
+export interface DecodedImage extends LoadedImage {
+  /** The picture's own size, upright. */
+  naturalWidth: number;
+  naturalHeight: number;
+  /** Frees the decoded pixels; the source draws nothing afterwards. */
+  close(): void;
+}
+
+export interface FontOptions {
+  /** Deadline in ms; on expiry the wait fails with `timeout`. @default none */
   timeoutMs?: number;
 }
 
@@ -34,6 +62,8 @@ export interface Canvas2D {
     done: Done<Blob>,
     failed: Failed<DrawingFailure>,
   ): void;
+  /** Frees the canvas's pixels at once instead of when it is collected; it draws nothing afterwards. */
+  release(): void;
 }
 
 export interface Drawing {
@@ -44,6 +74,23 @@ export interface Drawing {
     failed: Failed<DrawingFailure>,
     options?: LoadImageOptions,
   ): void;
+  /**
+   * Decodes the bytes of a picture (JPEG, PNG, ...) away from the page's thread,
+   * upright as its orientation tag says. Bytes that are no picture fail with
+   * `load_failed`.
+   */
+  decodeImage(
+    data: Blob,
+    done: Done<DecodedImage>,
+    failed: Failed<DrawingFailure>,
+    options?: DecodeOptions,
+  ): void;
+  /**
+   * Loads the app's own faces for a CSS font ("40px futura"), so that a canvas
+   * draws with them: a canvas never waits for a font and silently draws with
+   * another one while it loads.
+   */
+  loadFont(font: string, done: Done<void>, failed: Failed<DrawingFailure>, options?: FontOptions): void;
   /** A canvas of at least 1 × 1 pixels. */
   createCanvas(width: number, height: number): Canvas2D;
 }

@@ -2,10 +2,21 @@
 // drawn on them, and measured text has a width proportional to its length. As on
 // the web, a load answers later, an unknown URL fails with `load_failed`, and a
 // deadline (on the global timers, so Vitest's fake timers drive it) drops a load
-// that has not come in.
+// that has not come in. Decoding reads the size from the picture's own header
+// (PNG or JPEG; `fakePicture` makes one), so bytes that are no picture fail as
+// they would in a browser; the pixels themselves are never looked at. Fonts load
+// only for the families the test declares, as only the app's own faces do.
 
 import { once } from "../../core/once";
-import type { Canvas2D, Drawing, LoadedImage } from "./definitions";
+import type {
+  Canvas2D,
+  DecodedImage,
+  DecodeOptions,
+  Drawing,
+  DrawingFailure,
+  LoadedImage,
+} from "./definitions";
+import { fitPixels, type PixelSize } from "./fit";
 
 export interface FakeCanvasOp {
   op: string;
@@ -25,6 +36,14 @@ export interface FakeImageLoad {
   finish(): void;
 }
 
+export interface FakeDecode {
+  readonly data: Blob;
+  readonly options: DecodeOptions | undefined;
+  readonly answered: boolean;
+  /** Lets a held decode come in. */
+  finish(): void;
+}
+
 export interface FakeDrawing extends Drawing {
   /** URL → pixel size of images that load; any other URL fails to load. */
   readonly images: Map<string, { width: number; height: number }>;
@@ -35,6 +54,88 @@ export interface FakeDrawing extends Drawing {
   readonly canvases: FakeCanvas[];
   /** Encodings fail (as a tainted or huge canvas would). */
   failEncode: boolean;
+  /** Every decode asked for, in order. */
+  readonly decodes: FakeDecode[];
+  /** Decodes wait until the test finishes them (see `decodes`). */
+  holdDecodes: boolean;
+  /** Decoded pictures not closed yet. */
+  readonly openImages: number;
+  /** Font families the app declares, in lower case ("futura"). */
+  readonly fonts: Set<string>;
+  /** Every font asked for, in order. */
+  readonly fontLoads: string[];
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// JPEG frame headers (SOF0..SOF15 but DHT, JPG and DAC) carry the size.
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/** The size a PNG or JPEG header gives, or null for bytes that are no such picture. */
+export function headerSize(bytes: Uint8Array): PixelSize | null {
+  const u32 = (i: number) =>
+    ((bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3]) >>> 0;
+  const u16 = (i: number) => (bytes[i] << 8) | bytes[i + 1];
+  if (bytes.length >= 24 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) {
+    const size = { width: u32(16), height: u32(20) };
+    return size.width > 0 && size.height > 0 ? size : null;
+  }
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    if (SOF.has(marker)) {
+      const size = { width: u16(i + 7), height: u16(i + 5) };
+      return size.width > 0 && size.height > 0 ? size : null;
+    }
+    // Start of scan: the size should have come before it.
+    if (marker === 0xda) return null;
+    i += 2 + u16(i + 2);
+  }
+  return null;
+}
+
+/**
+ * A picture's header of the given size, with `extra` after it: enough for the
+ * fake to decode (not for a browser, which needs the pixels too).
+ */
+export function fakePicture(width: number, height: number, type = "image/jpeg", extra = ""): Blob {
+  const be = (n: number, bytes: number) =>
+    Array.from({ length: bytes }, (_, k) => (n >>> (8 * (bytes - 1 - k))) & 255);
+  const head =
+    type === "image/png"
+      ? [
+          ...PNG_SIGNATURE,
+          0,
+          0,
+          0,
+          13,
+          0x49,
+          0x48,
+          0x44,
+          0x52,
+          ...be(width, 4),
+          ...be(height, 4),
+          8,
+          6,
+          0,
+          0,
+          0,
+        ]
+      : [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, ...be(height, 2), ...be(width, 2), 1, 1, 0x11, 0, 0xff, 0xd9];
+  return new Blob([new Uint8Array(head), extra], { type });
+}
+
+function familiesOf(font: string): string[] {
+  // What follows the size ("40px/1.2 futura, sans-serif") is the family list.
+  const m = /\d(?:[\d.]*)(?:px|pt|em|rem|%)(?:\/\S+)?\s+(.+)$/.exec(font.trim());
+  if (!m) return [];
+  return m[1].split(",").map((f) =>
+    f
+      .trim()
+      .replace(/^["']|["']$/g, "")
+      .toLowerCase(),
+  );
 }
 
 // Average glyph width as a share of the font size; enough for line-wrapping logic.
@@ -76,7 +177,8 @@ function createFakeCanvas(width: number, height: number, drawing: FakeDrawing): 
       return true;
     },
   }) as unknown as CanvasRenderingContext2D;
-  const encode = (type: string) => `data:${type};base64,${btoa(`fake ${width}x${height} ${ops.length}`)}`;
+  const signature = () => `fake ${width}x${height} ${ops.length}`;
+  const encode = (type: string) => `data:${type};base64,${btoa(signature())}`;
   return {
     width,
     height,
@@ -89,19 +191,79 @@ function createFakeCanvas(width: number, height: number, drawing: FakeDrawing): 
     },
     toBlob(type, _quality, done, failed) {
       const failing = drawing.failEncode;
-      const blob = failing ? null : new Blob([encode(type)], { type });
+      // A picture of the canvas's size whose bytes change with what was drawn.
+      const blob = failing ? null : fakePicture(width, height, type, `${signature()} ${texts.join("|")}`);
       void Promise.resolve().then(() => (blob ? done(blob) : failed("encode_failed")));
+    },
+    release() {
+      ops.push({ op: "release", args: [] });
     },
   };
 }
 
 export function createFakeDrawing(): FakeDrawing {
+  let open = 0;
   const drawing: FakeDrawing = {
     images: new Map(),
     hold: new Set(),
     loads: [],
     canvases: [],
     failEncode: false,
+    decodes: [],
+    holdDecodes: false,
+    get openImages() {
+      return open;
+    },
+    fonts: new Set(),
+    fontLoads: [],
+    decodeImage(data, done, failed, options) {
+      const { maxPixels, timeoutMs } = { maxPixels: undefined, timeoutMs: undefined, ...options };
+      const cb = once(done, failed);
+      const timer =
+        timeoutMs === undefined ? undefined : setTimeout(() => cb.failed("timeout"), Math.max(0, timeoutMs));
+      const size = data.arrayBuffer().then((b) => headerSize(new Uint8Array(b)));
+      let finishing = false;
+      const decode: FakeDecode = {
+        data,
+        options,
+        get answered() {
+          return cb.settled;
+        },
+        finish() {
+          if (finishing) return;
+          finishing = true;
+          void size.then((natural) => {
+            if (cb.settled) return;
+            clearTimeout(timer);
+            if (!natural) return cb.failed("load_failed");
+            const drawn = fitPixels(natural.width, natural.height, maxPixels);
+            let closed = false;
+            open += 1;
+            const image: DecodedImage = {
+              ...drawn,
+              naturalWidth: natural.width,
+              naturalHeight: natural.height,
+              source: { fakeImage: `${natural.width}x${natural.height}` } as unknown as CanvasImageSource,
+              close() {
+                if (closed) return;
+                closed = true;
+                open -= 1;
+              },
+            };
+            cb.done(image);
+          });
+        },
+      };
+      drawing.decodes.push(decode);
+      if (!drawing.holdDecodes) decode.finish();
+    },
+    loadFont(font, done, failed) {
+      // Declared faces are at hand at once, so no deadline ever passes.
+      drawing.fontLoads.push(font);
+      const declared = familiesOf(font).some((f) => drawing.fonts.has(f));
+      const reason: DrawingFailure | null = declared ? null : "font_unavailable";
+      void Promise.resolve().then(() => (reason ? failed(reason) : done()));
+    },
     loadImage(url, done, failed, options) {
       const { timeoutMs } = { timeoutMs: undefined, ...options };
       const cb = once(done, failed);

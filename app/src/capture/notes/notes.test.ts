@@ -1,0 +1,65 @@
+// The witness notes and the notepad on the fake bridge: the single space stored
+// on first sight, the save buttons, and nothing stored on leaving.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page } from "../../core/dom";
+import { installPlatform } from "../../platform";
+import { createFakePlatform } from "../../platform/fake";
+import { mountScreensForTests } from "../../shell/app";
+import { closeDialog, currentDialog } from "../../shell/dialogs";
+import { openNewPage, resetScreensForTests } from "../../shell/screens";
+import type { StoreKey } from "../../store/keys";
+import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
+import { notepadScreen, step2Screen } from "../index";
+
+const home = { id: "checkListPage" as const, render: () => page("checkListPage", []) };
+const area = (id: string) => document.getElementById(id) as HTMLTextAreaElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installPlatform(createFakePlatform());
+  resetStoreMemoryForTests();
+  resetScreensForTests();
+  document.body.replaceChildren();
+  mountScreensForTests(document.body, [home, step2Screen, notepadScreen]);
+  openNewPage("checkListPage");
+});
+
+afterEach(() => {
+  closeDialog();
+  vi.useRealTimers();
+});
+
+describe.each([
+  ["step 2", "step2Page", "page2Notes", "saveWitnessNotes", "witnessNotes"],
+  ["the notepad", "notepadPage", "notepadText", "notepadNotes", "notepadNotes"],
+] as const)("%s", (_name, screen, areaId, saveId, key: StoreKey) => {
+  it("stores one space on the first visit and shows it", () => {
+    openNewPage(screen);
+    expect(read(key)).toBe(" ");
+    expect(area(areaId).value).toBe(" ");
+  });
+
+  it("shows the stored notes on every way in", () => {
+    write(key, "Testigo: Marta, 787-555-0199");
+    openNewPage(screen);
+    expect(area(areaId).value).toBe("Testigo: Marta, 787-555-0199");
+  });
+
+  it("the save button stores the text and confirms", () => {
+    openNewPage(screen);
+    area(areaId).value = "Camión rojo, placa ABC-123";
+    document.getElementById(saveId)?.click();
+    expect(read(key)).toBe("Camión rojo, placa ABC-123");
+    expect(currentDialog()).toMatchObject({ kind: "notice", title: "Notas guardadas." });
+  });
+
+  it("leaving without saving stores nothing; the next visit shows the saved notes", () => {
+    write(key, "guardado");
+    openNewPage(screen);
+    area(areaId).value = "sin guardar";
+    openNewPage("checkListPage");
+    expect(read(key)).toBe("guardado");
+    openNewPage(screen);
+    expect(area(areaId).value).toBe("guardado");
+  });
+});
