@@ -6,7 +6,7 @@ import { recentLog, resetLogForTests, setLogSink } from "../core/log";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform, settle } from "../platform/fake";
 import type { StoreKey } from "../store/keys";
-import { read, resetStoreMemoryForTests, write } from "../store/localStore";
+import { read, remove, resetStoreMemoryForTests, write } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { PICTURE_TIMEOUT_MS, resetImageCacheForTests, waitingOnImagesToLoad } from "./imageCache";
 import {
@@ -439,4 +439,29 @@ describe("the diagnostic log", () => {
     }
     expect(all).not.toContain("find_sponsor_code");
   });
+});
+
+describe("a sign-out while the profile is on its way", () => {
+  it.each(["before the answer", "while the pictures load"])(
+    "%s: the account stays signed out",
+    async (when) => {
+      signInValues("Chofer", "F1");
+      const { ok, fail } = sync();
+      if (when === "before the answer") {
+        remove("accountPassword");
+        remove("accountUserName");
+        await answer(200, profile());
+      } else {
+        // Stored, and waiting for the pictures when the driver signs out.
+        request().respond(200, profile());
+        await settle(20);
+        remove("accountPassword");
+        remove("accountUserName");
+        vi.advanceTimersByTime(200);
+      }
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(read("sponsorSaved")).not.toBe("true");
+    },
+  );
 });

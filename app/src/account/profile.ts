@@ -4,6 +4,7 @@
 
 import { sponsorProfileMembers, type TooManyRequestsAnswer } from "@quorvant/contract";
 import { log } from "../core/log";
+import { once } from "../core/once";
 import { platform } from "../platform";
 import { imageCacheNames, type StoreKey } from "../store/keys";
 import { isTrue, read, write } from "../store/localStore";
@@ -114,13 +115,14 @@ export function updateFromDatabase(
 ): void {
   const password = read("accountPassword") ?? "";
   const userName = read("accountUserName") ?? "";
-  let settled = false;
-  const fail = (reason: SyncReason, wait: number | null = null) => {
-    if (settled) return;
-    settled = true;
+  const end = once<void, { reason: SyncReason; wait: number | null }>(onSuccess, ({ reason, wait }) => {
     if (wait === null) onFailure(reason);
     else onFailure(reason, wait);
-  };
+  });
+  const fail = (reason: SyncReason, wait: number | null = null) => end.failed({ reason, wait });
+  // A sign-out (or a wipe) while the answer was on its way: what it brings is no
+  // longer this phone's account and must not be written back.
+  const accountChanged = () => password !== "" && !read("accountPassword");
 
   let url: string;
   try {
@@ -170,6 +172,11 @@ export function updateFromDatabase(
       fail("");
       return;
     }
+    if (accountChanged()) {
+      log("profile: signed out while the profile was on its way; the answer is dropped");
+      fail("");
+      return;
+    }
     storeProfile(profile as Record<string, unknown>);
 
     const sign = document.getElementById("signClick");
@@ -212,9 +219,12 @@ export function updateFromDatabase(
       fail("account_disabled");
       return;
     }
+    if (accountChanged()) {
+      log("profile: signed out while the pictures were on their way; not signed in again");
+      fail("");
+      return;
+    }
     write("sponsorSaved", "true");
-    if (settled) return;
-    settled = true;
-    onSuccess();
+    end.done();
   }
 }

@@ -3,6 +3,7 @@
 // to the phone's e-mail composer.
 
 import { log } from "../core/log";
+import { once } from "../core/once";
 import { platform } from "../platform";
 import { showMessage } from "../shell/dialogs";
 import { read } from "../store/localStore";
@@ -98,10 +99,13 @@ export function buildRelayRequest(
   return req;
 }
 
+/** Why a relay request did not give an answer to read. */
+export type RelayFailure = "no_answer" | "timeout" | "status" | "not_json" | "not_started";
+
 /**
  * Asks the API server to send an e-mail. `answered` gets the parsed answer (the
- * caller reads `success`); `failed` runs on no answer, an error status or a body
- * that is not JSON. Exactly one runs.
+ * caller reads `success`); `failed` runs on no answer (or none within
+ * `timeoutMs`), an error status or a body that is not JSON. Exactly one runs.
  */
 export function sendEmail(
   to: string,
@@ -109,15 +113,11 @@ export function sendEmail(
   body: string,
   cc: string | null | undefined,
   answered: (answer: unknown) => void,
-  failed: () => void,
+  failed: (reason: RelayFailure) => void,
+  options: { timeoutMs?: number } = {},
 ): void {
   const payload = JSON.stringify(buildRelayRequest(to, subject, body, cc));
-  let settled = false;
-  const once = (fn: () => void) => {
-    if (settled) return;
-    settled = true;
-    fn();
-  };
+  const end = once<unknown, RelayFailure>(answered, failed);
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
     Accept: "application/json",
@@ -127,11 +127,22 @@ export function sendEmail(
   if (code) headers["X-Sponsor-Code"] = code;
   try {
     platform.http.request(
-      { method: "POST", url: settings.serviceBaseUrl + relayPath, headers, body: payload },
+      {
+        method: "POST",
+        url: settings.serviceBaseUrl + relayPath,
+        headers,
+        body: payload,
+        ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
+      },
       (res) => {
+        if (res.status === 0) {
+          log(`relay: no answer (${res.reason ?? "no_answer"})`);
+          end.failed(res.reason === "timeout" ? "timeout" : "no_answer");
+          return;
+        }
         if (!isSuccess(res.status)) {
           log(`relay: status ${res.status}`);
-          once(failed);
+          end.failed("status");
           return;
         }
         let parsed: unknown;
@@ -139,15 +150,15 @@ export function sendEmail(
           parsed = JSON.parse(res.body);
         } catch {
           log("relay: answer is not JSON");
-          once(failed);
+          end.failed("not_json");
           return;
         }
-        once(() => answered(parsed));
+        end.done(parsed);
       },
     );
   } catch (e) {
     log("relay: request could not start", e);
-    platform.timers.setTimeout(() => once(failed), 0);
+    platform.timers.setTimeout(() => end.failed("not_started"), 0);
   }
 }
 

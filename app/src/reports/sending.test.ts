@@ -258,6 +258,8 @@ describe("Send", () => {
         vi.advanceTimersByTime(relayTimeoutMs - 1);
         expect(isBusy()).toBe(true);
         vi.advanceTimersByTime(1);
+        // Ended, not just given up on: a late answer cannot send a second copy.
+        expect(relay.timedOut).toBe(true);
       } else if (typeof outcome === "number") relay.respond(outcome, "");
       else relay.respond(200, outcome);
       await flush();

@@ -4,7 +4,6 @@
 import { sendEmail, testConnection, testReportConnection } from "../account";
 import { byId, onClick } from "../core/dom";
 import { log } from "../core/log";
-import { platform } from "../platform";
 import { hideBusy, showBusy } from "../shell/busy";
 import { showMessage, showNotice } from "../shell/dialogs";
 import { stepFivePage } from "../shell/navigation";
@@ -114,29 +113,19 @@ export function sendReport(): void {
       showBusy();
       const summary = report.whichReport === 1;
       const to = field(summary ? reportsIds.summaryEmail : reportsIds.exchangeEmail).value;
-      let answered = false;
-      const timer = platform.timers.setTimeout(() => {
-        if (answered) return;
-        answered = true;
-        log(`relay: no answer in ${relayTimeoutMs / 1000} s`);
-        sendReportFailed();
-      }, relayTimeoutMs);
-      // The first of the answer, the failure and the deadline wins.
-      const first =
-        <A extends unknown[]>(fn: (...args: A) => void) =>
-        (...args: A) => {
-          if (answered) return;
-          answered = true;
-          platform.timers.clearTimeout(timer);
-          fn(...args);
-        };
       sendEmail(
         to,
         summary ? summarySubject : exchangeSubject,
         report.display_email_body,
         summary ? read("sponsorCCEmail") : null,
-        first(sendReportSuccess),
-        first(sendReportFailed),
+        sendReportSuccess,
+        (reason) => {
+          if (reason === "timeout") log(`relay: no answer in ${relayTimeoutMs / 1000} s`);
+          sendReportFailed();
+        },
+        // The request itself is ended at the deadline, so a late answer cannot
+        // send a second copy after the driver was told it failed.
+        { timeoutMs: relayTimeoutMs },
       );
     },
     () => {
