@@ -44,8 +44,13 @@ export function openReports(): void {
   openNewPage("reportsPage");
 }
 
+/** Makes the navigation's way into the reports the reports' own (the probe first). */
+export function registerReportsOpener(): void {
+  navigationHooks.openReports = openReports;
+}
+
 export function registerReports(): void {
   registerScreen(reportsScreen);
   registerScreen(reportsPreviewScreen);
-  navigationHooks.openReports = openReports;
+  registerReportsOpener();
 }

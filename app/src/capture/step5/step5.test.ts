@@ -5,6 +5,7 @@ import { page } from "../../core/dom";
 import { setLogSink } from "../../core/log";
 import { installPlatform } from "../../platform";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { registerReportsOpener } from "../../reports";
 import { mountScreensForTests } from "../../shell/app";
 import { closeDialog } from "../../shell/dialogs";
 import { currentPage, goBack, openNewPage, resetScreensForTests } from "../../shell/screens";
@@ -41,6 +42,8 @@ beforeEach(() => {
     step5ExtraScreen,
   ]);
   openNewPage("checkListPage");
+  // The way into the reports is the reports feature's own.
+  registerReportsOpener();
 });
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import { byId, onClick } from "../../core/dom";
 import { log } from "../../core/log";
 import { platform } from "../../platform";
 import { openInBrowser } from "../../shell/handoff";
-import { openNewPage } from "../../shell/screens";
+import { navigationHooks } from "../../shell/navigation";
 import type { StoreKey } from "../../store/keys";
 import { read, write } from "../../store/localStore";
 import { cancelLater, later } from "../pendingWork";
@@ -59,9 +59,9 @@ function saveAnswersSoon(): void {
   typedSave = later(savePg5Answers, TYPED_ANSWER_SAVE_MS);
 }
 
+/** The same way into the reports as the navigation bar's. */
 function sendReport(): void {
-  testReportConnection();
-  openNewPage("reportsPage");
+  navigationHooks.openReports();
 }
 
 function callFleetManager(): void {
