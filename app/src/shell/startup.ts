@@ -3,7 +3,7 @@
 
 import { log } from "../core/log";
 import { platform } from "../platform";
-import type { SeenPrefix } from "../store/keys";
+import { seenOrder } from "../store/keys";
 import { isTrue, wipe, write } from "../store/localStore";
 import { resetState } from "../store/records";
 import { hideBusy } from "./busy";
@@ -11,20 +11,6 @@ import { refreshChecklistPictures, setWhichNext } from "./navigation";
 import { onPageEvent, openNewPage } from "./screens";
 
 export const INSTALL_MARKER = "installed4.txt";
-const seenOrder: SeenPrefix[] = [
-  "one",
-  "two",
-  "home",
-  "setup",
-  "three",
-  "four",
-  "five",
-  "extra",
-  "rel",
-  "rpt",
-  "rptp",
-  "ca",
-];
 
 type Step = () => void;
 

@@ -1,5 +1,7 @@
 // Every key the app keeps in its store. A misspelt key does not compile.
 
+import type { HelpPrefix } from "@quorvant/contract";
+
 export const titles = [
   "other_driver",
   "other_vehicle",
@@ -14,24 +16,26 @@ export type SectionName = (typeof titles)[number];
 export const sceneSections = ["other_driver", "other_vehicle", "passenger", "damage", "accident"] as const;
 export type SceneSection = (typeof sceneSections)[number];
 
-export const helpPrefixes = [
-  "home",
-  "setup",
+// The help topics are the sponsor profile's: one list for the server and the app.
+export { type HelpPrefix, helpPrefixes } from "@quorvant/contract";
+/** The twelve topics with a seen flag (the notepad has none). */
+export type SeenPrefix = Exclude<HelpPrefix, "np">;
+
+/** The twelve topics whose help shows by itself, in the order the start and the clears reset them. */
+export const seenOrder: readonly SeenPrefix[] = [
   "one",
   "two",
+  "home",
+  "setup",
   "three",
   "four",
   "five",
   "extra",
   "rel",
-  "np",
   "rpt",
   "rptp",
   "ca",
-] as const;
-export type HelpPrefix = (typeof helpPrefixes)[number];
-/** The twelve topics with a seen flag (the notepad has none). */
-export type SeenPrefix = Exclude<HelpPrefix, "np">;
+];
 
 export const imageCacheNames = [
   "stepFiveBanner",
