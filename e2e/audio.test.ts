@@ -11,7 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CaseResult } from "../app/src/platform/contract.ts";
 import { mediaCases } from "../app/src/platform/media/contract.ts";
 import { startContractServer } from "./contractServer.ts";
-import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
+import {
+  dismissDialogs,
+  launchBrowser,
+  newPhone,
+  startTestStack,
+  type TestStack,
+  waitForPage,
+} from "./harness.ts";
 
 let stack: TestStack;
 let browser: Browser;
@@ -31,7 +38,7 @@ beforeAll(async () => {
   await page.fill("#code", stack.server.demo.code);
   await page.click("#agreeButton");
   await waitForPage(page, "welcomePage", 15000);
-  await closeDialogs();
+  await dismissDialogs(page);
   await page.click("#welcomeUseNowButton");
   await waitForPage(page, "checkListPage");
 });
@@ -42,26 +49,17 @@ afterAll(async () => {
   await stack?.dispose();
 });
 
-/** Closes the dialogs that cover the screen (a screen's help shows by itself once per start). */
-async function closeDialogs(): Promise<void> {
-  const ok = page.locator("#dialogRoot #dialogConfirm");
-  for (let i = 0; i < 5 && (await ok.count()) > 0; i++) {
-    await ok.first().click();
-    await page.waitForTimeout(50);
-  }
-}
-
 async function openStep(button: string, id: string): Promise<void> {
-  await closeDialogs();
+  await dismissDialogs(page);
   if (!(await page.isVisible("#checkListPage"))) {
     await page.click("#navHome");
     await waitForPage(page, "checkListPage");
-    await closeDialogs();
+    await dismissDialogs(page);
   }
   await page.click(`#${button}`);
   await waitForPage(page, id);
   await page.waitForTimeout(300);
-  await closeDialogs();
+  await dismissDialogs(page);
 }
 
 /** Screenshots for a look at the screens, when E2E_SHOTS names a folder. */

@@ -9,6 +9,7 @@ import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  dismissDialogs,
   GEO,
   launchBrowser,
   newPhone,
@@ -92,28 +93,19 @@ describe.each(["es-PR", "en-US"])("the time text in Chromium under %s", (locale)
   });
 });
 
-/** Closes a message dialog (a screen's help shows by itself once per start). */
-async function closeDialogs(page: Page): Promise<void> {
-  const ok = page.locator("#dialogRoot #dialogConfirm");
-  for (let i = 0; i < 3 && (await ok.count()) > 0; i++) {
-    await ok.first().click();
-    await page.waitForTimeout(50);
-  }
-}
-
 async function open(page: Page, button: string, screen: string): Promise<void> {
-  await closeDialogs(page);
+  await dismissDialogs(page);
   await page.click(`#${button}`);
   await waitForPage(page, screen);
-  await closeDialogs(page);
+  await dismissDialogs(page);
 }
 
 async function fromSideMenu(page: Page, item: string, screen: string): Promise<void> {
-  await closeDialogs(page);
+  await dismissDialogs(page);
   await page.click("#navMore");
   await page.click(`#${item}`);
   await waitForPage(page, screen);
-  await closeDialogs(page);
+  await dismissDialogs(page);
 }
 
 /** A reload of a signed-in app lands on the checklist once the controls are attached. */
@@ -121,7 +113,7 @@ async function reload(page: Page): Promise<void> {
   await page.reload();
   await waitForPage(page, "checkListPage", 20000);
   await page.waitForLoadState("load");
-  await closeDialogs(page);
+  await dismissDialogs(page);
 }
 
 describe("the capture screens, signed in as the demo driver", () => {

@@ -92,3 +92,19 @@ export async function startTestStack(options: Partial<StackOptions> = {}): Promi
 export async function waitForPage(page: Page, pageId: string, timeout = 10000): Promise<void> {
   await page.waitForSelector(`#${pageId}.active`, { state: "visible", timeout });
 }
+
+/** Taps OK on the dialogs that cover the screen (a screen's help shows by itself once), up to five. */
+export async function dismissDialogs(page: Page, pauseMs = 50): Promise<void> {
+  const ok = page.locator("#dialogRoot #dialogConfirm");
+  for (let i = 0; i < 5 && (await ok.count()) > 0; i++) {
+    await ok.first().click();
+    await page.waitForTimeout(pauseMs);
+  }
+}
+
+/** The title of the dialog on view, waiting for one to come up. */
+export async function dialogTitle(page: Page, timeout = 10000): Promise<string> {
+  const title = page.locator("#dialogRoot #dialogTitle");
+  await title.waitFor({ state: "visible", timeout });
+  return (await title.textContent()) ?? "";
+}

@@ -11,6 +11,8 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   chromiumPath,
+  dialogTitle,
+  dismissDialogs,
   GEO,
   launchBrowser,
   newPhone,
@@ -77,18 +79,6 @@ afterAll(async () => {
   await stack?.dispose();
   for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
 });
-
-async function dialogTitle(page: Page, timeout = 10000): Promise<string> {
-  const title = page.locator("#dialogRoot #dialogTitle");
-  await title.waitFor({ state: "visible", timeout });
-  return (await title.textContent()) ?? "";
-}
-
-/** Closes the dialogs that cover the screen (a screen's help shows by itself once). */
-async function dismissDialogs(page: Page): Promise<void> {
-  const ok = page.locator("#dialogRoot #dialogConfirm");
-  for (let i = 0; i < 5 && (await ok.count()) > 0; i++) await ok.first().click();
-}
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto(stack.appUrl);

@@ -9,7 +9,15 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness";
+import {
+  dialogTitle,
+  dismissDialogs,
+  launchBrowser,
+  newPhone,
+  startTestStack,
+  type TestStack,
+  waitForPage,
+} from "./harness.ts";
 
 const run = promisify(execFile);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -35,18 +43,6 @@ async function signIn(page: Page, user: string, code: string): Promise<void> {
   await page.fill("#user", user);
   await page.fill("#code", code);
   await page.click("#agreeButton");
-}
-
-async function dialogTitle(page: Page): Promise<string> {
-  const title = page.locator("#dialogTitle");
-  await title.waitFor({ state: "visible", timeout: 10000 });
-  return (await title.textContent()) ?? "";
-}
-
-/** Closes the dialogs that cover the screen (a screen's help shows by itself once per start). */
-async function dismissDialogs(page: Page): Promise<void> {
-  const ok = page.locator("#dialogRoot #dialogConfirm");
-  for (let i = 0; i < 5 && (await ok.count()) > 0; i++) await ok.first().click();
 }
 
 async function sponsorCli(...args: string[]): Promise<string> {
