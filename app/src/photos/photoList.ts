@@ -1,40 +1,105 @@
-// The step-3 photo list. Rendering of rows and check-box restore are minimal here;
-// the photo checklist's own work replaces them.
+// The saved-photos list of step 3, newest first, and the way into the photo view.
 
-import { log } from "../core/log";
-import { read } from "../store/localStore";
-import { type CheckboxStatus, type PhotoList, photoRecords } from "../store/records";
+import { h, maybeById } from "../core/dom";
+import { platform } from "../platform";
+import { openNewPage } from "../shell/screens";
+import {
+  type PhotoList,
+  type PhotoRecord,
+  photoField,
+  photoRecords,
+  readRecord,
+  state,
+} from "../store/records";
+import { showPhotoIds } from "./showPhotoPage";
+import { step3Ids } from "./step3Page";
 
-/** Renders the photo rows newest first into the step-3 list. */
-export function renderPhotoList(list: PhotoList): void {
-  const host = document.getElementById("listPictures");
-  if (!host) return;
-  host.replaceChildren();
-  for (const record of [...photoRecords(list)].reverse()) {
-    const row = document.createElement("li");
-    row.className = "photo-row";
-    row.textContent = `${record[1]} — ${record[4]}`;
-    host.append(row);
-  }
+/** The photo the view shows; its caption prompt edits this record. */
+let shownIndex: number | null = null;
+
+export function shownPhotoIndex(): number | null {
+  return shownIndex;
 }
 
-/** Sets each saved check-box to its saved look. */
-export function restoreCheckboxStatus(): void {
-  const text = read("photoCheckboxes");
-  if (!text) return;
-  let list: CheckboxStatus[];
-  try {
-    list = JSON.parse(text) as CheckboxStatus[];
-  } catch {
-    log("photos: stored check-boxes are not readable; they are kept as they are");
-    return;
-  }
+/** One list row: number, 70 × 70 thumbnail of the camera photo, caption marker and arrow. */
+export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElement {
+  const caption = photoField(photo, 7);
+  // Which file the row opens is fixed now, when the row is built.
+  const opens = photoField(photo, 5) || photo[0];
+  const row = h(
+    "button",
+    {
+      type: "button",
+      class: "photo-row",
+      "data-index": index,
+      "aria-label": caption ? `Foto ${index + 1}: ${caption}` : `Foto ${index + 1}`,
+    },
+    [
+      h("span", { class: "photo-row__number" }, [String(index + 1)]),
+      h("span", { class: "photo-row__thumb" }, [
+        // Decoded off the main thread and fetched only near the view, so a long list scrolls smoothly.
+        h("img", {
+          class: "photo-row__image",
+          src: photo[0],
+          alt: "",
+          width: 70,
+          height: 70,
+          loading: "lazy",
+          decoding: "async",
+          draggable: "false",
+        }),
+        h("img", {
+          class: "photo-row__caption",
+          src: "images/photocaptionicon2.png",
+          alt: "",
+          hidden: !caption,
+          draggable: "false",
+        }),
+      ]),
+      h("img", { class: "photo-row__arrow", src: "images/arrow.png", alt: "", draggable: "false" }),
+    ],
+  );
+  row.addEventListener("click", (event) => {
+    event.preventDefault();
+    displayPicture(opens, index);
+  });
+  return row;
+}
+
+/** Puts a new row above the rows already there. */
+export function insertPhotoRow(photo: PhotoRecord, index: number): void {
+  maybeById(step3Ids.list)?.prepend(photoButtonTemplate(photo, index));
+}
+
+/**
+ * Loads the stored list into memory and shows it newest first. Nothing changes
+ * when no list is stored; a list without photos leaves the rows as they are.
+ */
+export function renderPhotoList(): void {
+  const list = readRecord<PhotoList>("takePhotos");
   if (!Array.isArray(list)) return;
-  for (const { elementId, isChecked } of list) {
-    const el = document.getElementById(elementId);
-    if (!el) continue;
-    if (el instanceof HTMLInputElement) el.checked = isChecked;
-    el.classList.toggle("checked", isChecked);
-    if (el instanceof HTMLImageElement) el.src = isChecked ? "images/checked.png" : "images/unchecked.png";
+  state.main = list;
+  const records = photoRecords(list);
+  if (records.length === 0) return;
+  const host = maybeById(step3Ids.list);
+  if (!host) return;
+  const rows: HTMLElement[] = [];
+  for (let i = records.length - 1; i >= 0; i--) rows.push(photoButtonTemplate(records[i], i));
+  host.replaceChildren(...rows);
+}
+
+/** Empties the list on screen (the stored list is the caller's). */
+export function emptyPhotoList(): void {
+  maybeById(step3Ids.list)?.replaceChildren();
+}
+
+/** Opens the photo view on `url`, read anew rather than from the picture cache. */
+export function displayPicture(url: string, i: number): void {
+  const img = maybeById<HTMLImageElement>(showPhotoIds.photo);
+  if (img) {
+    img.src = `${url}?v=${platform.timers.now()}`;
+    img.dataset.index = String(i);
   }
+  shownIndex = i;
+  openNewPage("showPhotoPage");
 }

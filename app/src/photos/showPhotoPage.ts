@@ -1,16 +1,22 @@
 // One annotated photo, with the way back and the caption button.
 import { h, imageButton, page } from "../core/dom";
 
+export const showPhotoIds = {
+  photo: "photoSelected",
+  back: "photoPageBack",
+  caption: "setCaptionBtn",
+} as const;
+
 export function render(): HTMLElement {
   return page(
     "showPhotoPage",
     [
       h("div", { class: "card-view" }, [
-        h("img", { id: "photoSelected", class: "card-view__photo", alt: "Foto" }),
+        h("img", { id: showPhotoIds.photo, class: "card-view__photo", alt: "Foto" }),
       ]),
       h("div", { class: "footer-bar" }, [
-        imageButton("photoPageBack", "images/backLeft.png", "Volver", { class: "footer-bar__back" }),
-        h("button", { id: "setCaptionBtn", class: "btn btn--primary", type: "button" }, [
+        imageButton(showPhotoIds.back, "images/backLeft.png", "Volver", { class: "footer-bar__back" }),
+        h("button", { id: showPhotoIds.caption, class: "btn btn--primary", type: "button" }, [
           "Establecer subtítulo",
         ]),
       ]),

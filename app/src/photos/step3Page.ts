@@ -3,6 +3,12 @@
 import { banner, h, imageButton, page, picture } from "../core/dom";
 import { checkboxIds } from "../store/records";
 
+export const step3Ids = {
+  help: "step3PageHelp",
+  takePicture: "step3TakePicture",
+  list: "listPictures",
+} as const;
+
 const shots = [
   "Vista general",
   "Otro vehículo",
@@ -16,7 +22,7 @@ export function render(): HTMLElement {
   return page(
     "step3Page",
     [
-      banner("Paso 3: Fotos", "step3PageHelp"),
+      banner("Paso 3: Fotos", step3Ids.help),
       h("div", { class: "photos" }, [
         h("div", { class: "shot-list" }, [
           picture("images/photoList.png", `Fotos recomendadas: ${shots.join(", ")}.`, {
@@ -37,9 +43,9 @@ export function render(): HTMLElement {
           ),
         ]),
         h("div", { class: "photo-column" }, [
-          imageButton("step3TakePicture", "images/push.png", "Tomar foto", { class: "take-picture" }),
+          imageButton(step3Ids.takePicture, "images/push.png", "Tomar foto", { class: "take-picture" }),
           picture("images/savedPhotos.jpg", "Fotos guardadas", { class: "saved-photos" }),
-          h("div", { id: "listPictures", class: "photo-list" }),
+          h("div", { id: step3Ids.list, class: "photo-list" }),
         ]),
       ]),
     ],

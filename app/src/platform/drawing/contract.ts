@@ -91,6 +91,23 @@ export const drawingCases: ContractCase<DrawingSubject>[] = [
     ],
   },
   {
+    name: "the drawn size is told before the decoded picture comes",
+    async run(s, c) {
+      const seen: string[] = [];
+      const tell = (size: { width: number; height: number }) =>
+        seen.push(`size ${size.width}x${size.height}`);
+      for (const maxPixels of [2, undefined]) {
+        const o = await c.call<DecodedImage>((d, f) =>
+          s.drawing.decodeImage(dataUrlBlob(FOUR_BY_TWO), d, f, { maxPixels, onSize: tell }),
+        );
+        seen.push(o[0]);
+        if (o[0] === "done") o[1].close();
+      }
+      return seen;
+    },
+    expected: ["size 2x1", "done", "size 4x2", "done"],
+  },
+  {
     name: "bytes that are no picture do not decode",
     async run(s, c) {
       const text = new Blob(["jpeg 1"], { type: "image/jpeg" });
@@ -99,6 +116,31 @@ export const drawingCases: ContractCase<DrawingSubject>[] = [
     expected: [
       ["failed", "load_failed"],
       ["failed", "load_failed"],
+    ],
+  },
+  {
+    name: "a canvas encodes as a JPEG and a PNG of its size, opaque or not, even after another was freed",
+    async run(s, c) {
+      const sizes = [];
+      for (const [type, opaque] of [
+        ["image/jpeg", true],
+        ["image/png", false],
+      ] as const) {
+        const spare = s.drawing.createCanvas(8, 8);
+        spare.release();
+        const canvas = s.drawing.createCanvas(6, 4, { opaque });
+        canvas.context.fillStyle = "#faca33";
+        canvas.context.fillRect(0, 0, 6, 4);
+        const encoded = await c.call<Blob>((d, f) => canvas.toBlob(type, undefined, d, f));
+        canvas.release();
+        if (encoded[0] !== "done") sizes.push(encoded);
+        else sizes.push([encoded[1].type, await decode(s, c, encoded[1])]);
+      }
+      return sizes;
+    },
+    expected: [
+      ["image/jpeg", ["done", { width: 6, height: 4, naturalWidth: 6, naturalHeight: 4 }]],
+      ["image/png", ["done", { width: 6, height: 4, naturalWidth: 6, naturalHeight: 4 }]],
     ],
   },
   {

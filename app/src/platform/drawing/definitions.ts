@@ -35,12 +35,33 @@ export interface DecodeOptions {
   maxPixels?: number;
   /** Deadline in ms, as for a load. @default none */
   timeoutMs?: number;
+  /**
+   * Told the drawn and natural size as soon as they are known, while the pixels
+   * are still being decoded (at the latest just before `done`), so that the caller
+   * can prepare its drawing meanwhile. Not told when the bytes are no picture.
+   * @default none
+   */
+  onSize?: (size: DecodedSize) => void;
 }
 
-export interface DecodedImage extends LoadedImage {
+export interface DecodedSize {
+  /** The size to draw the picture at. */
+  width: number;
+  height: number;
   /** The picture's own size, upright. */
   naturalWidth: number;
   naturalHeight: number;
+}
+
+export interface CanvasOptions {
+  /**
+   * The canvas has no transparency: faster to draw on and to encode as JPEG,
+   * which keeps none anyway. @default false
+   */
+  opaque?: boolean;
+}
+
+export interface DecodedImage extends LoadedImage, DecodedSize {
   /** Frees the decoded pixels; the source draws nothing afterwards. */
   close(): void;
 }
@@ -92,5 +113,5 @@ export interface Drawing {
    */
   loadFont(font: string, done: Done<void>, failed: Failed<DrawingFailure>, options?: FontOptions): void;
   /** A canvas of at least 1 × 1 pixels. */
-  createCanvas(width: number, height: number): Canvas2D;
+  createCanvas(width: number, height: number, options?: CanvasOptions): Canvas2D;
 }

@@ -24,6 +24,8 @@ export interface FakeCanvasOp {
 }
 
 export interface FakeCanvas extends Canvas2D {
+  /** Made without transparency. */
+  readonly opaque: boolean;
   readonly ops: FakeCanvasOp[];
   /** Drawn text in order, for checking what a composed picture says. */
   readonly texts: string[];
@@ -146,7 +148,7 @@ function fontSize(font: string): number {
   return m ? Number(m[1]) : 10;
 }
 
-function createFakeCanvas(width: number, height: number, drawing: FakeDrawing): FakeCanvas {
+function createFakeCanvas(width: number, height: number, opaque: boolean, drawing: FakeDrawing): FakeCanvas {
   const ops: FakeCanvasOp[] = [];
   const texts: string[] = [];
   const state: Record<string, unknown> = {
@@ -182,6 +184,7 @@ function createFakeCanvas(width: number, height: number, drawing: FakeDrawing): 
   return {
     width,
     height,
+    opaque,
     context,
     ops,
     texts,
@@ -217,7 +220,12 @@ export function createFakeDrawing(): FakeDrawing {
     fonts: new Set(),
     fontLoads: [],
     decodeImage(data, done, failed, options) {
-      const { maxPixels, timeoutMs } = { maxPixels: undefined, timeoutMs: undefined, ...options };
+      const { maxPixels, timeoutMs, onSize } = {
+        maxPixels: undefined,
+        timeoutMs: undefined,
+        onSize: undefined,
+        ...options,
+      };
       const cb = once(done, failed);
       const timer =
         timeoutMs === undefined ? undefined : setTimeout(() => cb.failed("timeout"), Math.max(0, timeoutMs));
@@ -232,11 +240,15 @@ export function createFakeDrawing(): FakeDrawing {
         finish() {
           if (finishing) return;
           finishing = true;
-          void size.then((natural) => {
+          void size.then(async (natural) => {
             if (cb.settled) return;
             clearTimeout(timer);
             if (!natural) return cb.failed("load_failed");
             const drawn = fitPixels(natural.width, natural.height, maxPixels);
+            // The size is told first; the pixels come a moment later.
+            onSize?.({ ...drawn, naturalWidth: natural.width, naturalHeight: natural.height });
+            await Promise.resolve();
+            if (cb.settled) return;
             let closed = false;
             open += 1;
             const image: DecodedImage = {
@@ -286,8 +298,13 @@ export function createFakeDrawing(): FakeDrawing {
       drawing.loads.push(load);
       if (!drawing.hold.has(url)) void Promise.resolve().then(() => load.finish());
     },
-    createCanvas(width, height) {
-      const c = createFakeCanvas(Math.max(1, Math.floor(width)), Math.max(1, Math.floor(height)), drawing);
+    createCanvas(width, height, options) {
+      const c = createFakeCanvas(
+        Math.max(1, Math.floor(width)),
+        Math.max(1, Math.floor(height)),
+        options?.opaque === true,
+        drawing,
+      );
       drawing.canvases.push(c);
       return c;
     },

@@ -5,7 +5,9 @@
 import { once } from "../../core/once";
 import type {
   Canvas2D,
+  CanvasOptions,
   DecodedImage,
+  DecodedSize,
   DecodeOptions,
   Drawing,
   DrawingFailure,
@@ -13,8 +15,95 @@ import type {
 } from "./definitions";
 import { fitPixels, type PixelSize } from "./fit";
 
-export function canvasSurface(canvas: HTMLCanvasElement): Canvas2D {
-  const context = canvas.getContext("2d");
+/** The quality of a JPEG when none is asked for: the browsers' own canvas default. */
+export const DEFAULT_JPEG_QUALITY = 0.92;
+
+// Encodes pictures on a thread of its own: a canvas encodes its JPEG on the
+// page's thread (in its idle time, where a tap then waits for it).
+const ENCODER_SOURCE = `onmessage = async (e) => {
+  const { id, bitmap, type, quality } = e.data;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext("bitmaprenderer").transferFromImageBitmap(bitmap);
+    postMessage({ id, blob: await canvas.convertToBlob({ type, quality }) });
+  } catch (error) {
+    postMessage({ id, error: String(error) });
+  }
+};`;
+
+type Encoded = (blob: Blob | null) => void;
+
+interface Encoder {
+  encode(canvas: HTMLCanvasElement, type: string, quality: number, answer: Encoded): void;
+}
+
+let encoder: Encoder | null | undefined;
+
+/** The encoding thread, started at the first encoding; null where there can be none. */
+function encoderThread(): Encoder | null {
+  if (encoder !== undefined) return encoder;
+  encoder = null;
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof createImageBitmap !== "function"
+  )
+    return null;
+  let worker: Worker;
+  try {
+    const url = URL.createObjectURL(new Blob([ENCODER_SOURCE], { type: "text/javascript" }));
+    worker = new Worker(url);
+  } catch {
+    return null;
+  }
+  const waiting = new Map<number, Encoded>();
+  let next = 0;
+  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob }>) => {
+    const answer = waiting.get(e.data.id);
+    waiting.delete(e.data.id);
+    answer?.(e.data.blob ?? null);
+  };
+  worker.onerror = () => {
+    // A thread that cannot run (a page policy refusing it): the canvas encodes from now on.
+    encoder = null;
+    worker.terminate();
+    for (const answer of waiting.values()) answer(null);
+    waiting.clear();
+  };
+  const thread: Encoder = {
+    encode(canvas, type, quality, answer) {
+      createImageBitmap(canvas).then(
+        (bitmap) => {
+          const id = next++;
+          waiting.set(id, answer);
+          worker.postMessage({ id, bitmap, type, quality }, [bitmap]);
+        },
+        () => answer(null),
+      );
+    },
+  };
+  encoder = thread;
+  return thread;
+}
+
+function encodeOnCanvas(
+  canvas: HTMLCanvasElement,
+  type: string,
+  quality: number | undefined,
+  done: (blob: Blob) => void,
+  failed: (reason: DrawingFailure) => void,
+): void {
+  try {
+    canvas.toBlob((b) => (b ? done(b) : failed("encode_failed")), type, quality);
+  } catch {
+    // a tainted canvas refuses at once
+    setTimeout(() => failed("encode_failed"), 0);
+  }
+}
+
+export function canvasSurface(canvas: HTMLCanvasElement, options?: CanvasOptions): Canvas2D {
+  const { opaque } = { opaque: false, ...options };
+  const context = canvas.getContext("2d", { alpha: !opaque });
   if (!context) throw new Error("canvas_unavailable");
   return {
     get width() {
@@ -26,12 +115,17 @@ export function canvasSurface(canvas: HTMLCanvasElement): Canvas2D {
     context,
     toDataUrl: (type, quality) => canvas.toDataURL(type, quality),
     toBlob(type, quality, done, failed) {
-      try {
-        canvas.toBlob((b) => (b ? done(b) : failed("encode_failed")), type, quality);
-      } catch {
-        // a tainted canvas refuses at once
-        setTimeout(() => failed("encode_failed"), 0);
+      const q = quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
+      const cb = once(done, failed);
+      const thread = encoderThread();
+      if (!thread) {
+        encodeOnCanvas(canvas, type, q, cb.done, cb.failed);
+        return;
       }
+      // Where the thread cannot do it (a tainted canvas, a thread that stopped), the canvas tries.
+      thread.encode(canvas, type, q ?? 1, (blob) =>
+        blob ? cb.done(blob) : encodeOnCanvas(canvas, type, q, cb.done, cb.failed),
+      );
     },
     release() {
       canvas.width = 0;
@@ -71,18 +165,16 @@ const HINT_HEADROOM = 0.85;
  * which can decode a JPEG straight to a smaller scale; null where that decoder
  * is missing, cannot read the type, or would leave an orientation to apply.
  */
-async function decodeNear(data: Blob, natural: PixelSize, drawn: PixelSize): Promise<DecodedImage | null> {
+async function decodeNear(bytes: ArrayBuffer, type: string, size: DecodedSize): Promise<DecodedImage | null> {
   if (typeof ImageDecoder === "undefined" || typeof VideoFrame === "undefined") return null;
   // Without these a frame cannot say how it is to be turned.
   if (!("rotation" in VideoFrame.prototype) || !("flip" in VideoFrame.prototype)) return null;
-  if (!data.type || !(await ImageDecoder.isTypeSupported(data.type))) return null;
-  const bytes = await data.arrayBuffer();
+  if (!type || !(await ImageDecoder.isTypeSupported(type))) return null;
   const decoder = new ImageDecoder({
     data: bytes,
-    type: data.type,
-    transfer: [bytes],
-    desiredWidth: Math.min(natural.width, Math.ceil(drawn.width / HINT_HEADROOM)),
-    desiredHeight: Math.min(natural.height, Math.ceil(drawn.height / HINT_HEADROOM)),
+    type,
+    desiredWidth: Math.min(size.naturalWidth, Math.ceil(size.width / HINT_HEADROOM)),
+    desiredHeight: Math.min(size.naturalHeight, Math.ceil(size.height / HINT_HEADROOM)),
   });
   try {
     const { image } = await decoder.decode();
@@ -91,39 +183,51 @@ async function decodeNear(data: Blob, natural: PixelSize, drawn: PixelSize): Pro
       image.close();
       return null;
     }
-    return {
-      ...drawn,
-      naturalWidth: natural.width,
-      naturalHeight: natural.height,
-      source: image,
-      close: () => image.close(),
-    };
+    return { ...size, source: image, close: () => image.close() };
   } finally {
     decoder.close();
   }
 }
 
-async function decodePicture(data: Blob, maxPixels: number | undefined): Promise<DecodedImage> {
+async function decodeReduced(data: Blob, bytes: ArrayBuffer, size: DecodedSize): Promise<DecodedImage> {
+  const near = await decodeNear(bytes, data.type, size).catch(() => null);
+  if (near) return near;
+  const bitmap = await createImageBitmap(data, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: "high",
+  });
+  return { ...size, source: bitmap, close: () => bitmap.close() };
+}
+
+async function decodePicture(
+  data: Blob,
+  maxPixels: number | undefined,
+  onSize: ((size: DecodedSize) => void) | undefined,
+): Promise<DecodedImage> {
+  let decoding: Promise<DecodedImage>;
+  let size: DecodedSize | null = null;
   if (maxPixels !== undefined) {
-    const natural = await pictureSize(data);
+    const [natural, bytes] = await Promise.all([pictureSize(data), data.arrayBuffer()]);
     const drawn = fitPixels(natural.width, natural.height, maxPixels);
-    if (drawn.width !== natural.width || drawn.height !== natural.height) {
-      const near = await decodeNear(data, natural, drawn).catch(() => null);
-      if (near) return near;
-      const bitmap = await createImageBitmap(data, {
-        resizeWidth: drawn.width,
-        resizeHeight: drawn.height,
-        resizeQuality: "high",
-      });
-      return {
-        ...drawn,
-        naturalWidth: natural.width,
-        naturalHeight: natural.height,
-        source: bitmap,
-        close: () => bitmap.close(),
-      };
-    }
+    size = { ...drawn, naturalWidth: natural.width, naturalHeight: natural.height };
+    const reduced = drawn.width !== natural.width || drawn.height !== natural.height;
+    decoding = reduced ? decodeReduced(data, bytes, size) : ownSize(data);
+  } else {
+    decoding = ownSize(data);
   }
+  if (size && onSize) {
+    // Told in a task of its own once the decoder has its work, so what the caller
+    // prepares runs while the pixels are decoded.
+    const told = size;
+    setTimeout(() => onSize(told), 0);
+  }
+  const image = await decoding;
+  if (!size) onSize?.(image);
+  return image;
+}
+
+async function ownSize(data: Blob): Promise<DecodedImage> {
   const bitmap = await createImageBitmap(data);
   const { width, height } = bitmap;
   return {
@@ -167,12 +271,26 @@ function decodeImage(
   failed: (reason: DrawingFailure) => void,
   options?: DecodeOptions,
 ): void {
-  const { maxPixels, timeoutMs } = { maxPixels: undefined, timeoutMs: undefined, ...options };
+  const { maxPixels, timeoutMs, onSize } = {
+    maxPixels: undefined,
+    timeoutMs: undefined,
+    onSize: undefined,
+    ...options,
+  };
+  // Nothing is told of a decode that has already ended (by its deadline).
+  let over = false;
+  const tell = onSize && ((size: DecodedSize) => over || onSize(size));
   withDeadline(
-    decodePicture(data, maxPixels),
+    decodePicture(data, maxPixels, tell),
     timeoutMs,
-    done,
-    failed,
+    (image) => {
+      over = true;
+      done(image);
+    },
+    (reason) => {
+      over = true;
+      failed(reason);
+    },
     () => "load_failed",
     (late) => late.close(),
   );
@@ -241,11 +359,11 @@ export function createWebDrawing(): Drawing {
       };
       img.src = url;
     },
-    createCanvas(width, height) {
+    createCanvas(width, height, options) {
       const canvas = document.createElement("canvas");
       canvas.width = Math.max(1, Math.floor(width));
       canvas.height = Math.max(1, Math.floor(height));
-      return canvasSurface(canvas);
+      return canvasSurface(canvas, options);
     },
   };
 }

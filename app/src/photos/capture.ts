@@ -1,0 +1,135 @@
+// Taking a photo: the camera, a position fix and its address, the annotation,
+// and the record stored and listed. Several captures may be in flight at once;
+// each goes by its own index and camera file.
+
+import { coordinateText, requestReverseGeocode } from "../capture";
+import { localTimeText } from "../core/localTime";
+import { log } from "../core/log";
+import { platform } from "../platform";
+import { write } from "../store/localStore";
+import {
+  isPhotoSentinel,
+  NO_ADDRESS,
+  type PhotoRecord,
+  photoListText,
+  photoRecords,
+  state,
+} from "../store/records";
+import { annotatePhoto } from "./annotate";
+import { showPhotoNotice } from "./notices";
+import { insertPhotoRow } from "./photoList";
+
+export const CAMERA_QUALITY = 30;
+export const POSITION_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true } as const;
+/** A geocoder that does not answer must not keep a photo from being stored. */
+export const GEOCODE_TIMEOUT_MS = 10_000;
+/** The coordinates of a photo taken without a position fix. */
+export const NO_FIX: [number, number] = [100, 100];
+
+export const SAVING_NOTICE = "Guardando foto...";
+export const SAVED_NOTICE = "Foto guardada.";
+
+export function hasPositionFix(record: PhotoRecord): boolean {
+  const [lat, lng] = record[3] ?? NO_FIX;
+  return !(lat === NO_FIX[0] && lng === NO_FIX[1]);
+}
+
+/** What the band says of the place: the address, else the coordinates, else the placeholder. */
+export function locationText(record: PhotoRecord): string {
+  if (record[4] !== NO_ADDRESS) return record[4];
+  if (!hasPositionFix(record)) return NO_ADDRESS;
+  return `${coordinateText(record[3][0])}, ${coordinateText(record[3][1])}`;
+}
+
+export function storePhotoList(): void {
+  write("takePhotos", photoListText(state.main));
+}
+
+/**
+ * The record at index `i` if it is still the photo of `cameraUrl`: a list cleared
+ * or replaced meanwhile no longer holds it, and then nothing is written into it.
+ */
+export function recordAt(i: number, cameraUrl: string): PhotoRecord | null {
+  const record = photoRecords(state.main)[i];
+  return Array.isArray(record) && record[0] === cameraUrl ? record : null;
+}
+
+export function step3TakePicture(): void {
+  platform.camera.takePicture(
+    { quality: CAMERA_QUALITY, correctOrientation: true },
+    takePictureOnSuccess,
+    (reason) => log(`photos: no photo from the camera (${reason})`),
+  );
+}
+
+/** Appends the record and stores the list at once, so a photo survives the app being killed. */
+function join(record: PhotoRecord): number {
+  if (isPhotoSentinel(state.main)) state.main = [];
+  const list = state.main as PhotoRecord[];
+  list.push(record);
+  storePhotoList();
+  return list.length - 1;
+}
+
+export function takePictureOnSuccess(url: string): void {
+  if (isPhotoSentinel(state.main)) state.main = [];
+  const now = () => localTimeText(new Date(platform.timers.now()));
+  platform.position.getCurrentPosition(
+    (fix) => {
+      const takenAt = now();
+      const i = join([url, takenAt, "", [fix.latitude, fix.longitude], NO_ADDRESS]);
+      const ended = () => {
+        const record = recordAt(i, url);
+        if (!record) return dropped(i);
+        annotateAndList(record, i);
+      };
+      requestReverseGeocode(
+        fix.latitude,
+        fix.longitude,
+        (answer) => {
+          const record = recordAt(i, url);
+          if (record && answer.status === "OK" && answer.address !== null) record[4] = answer.address;
+          ended();
+        },
+        (reason) => {
+          log(`photos: no address for photo ${i + 1} (${reason}); the band shows the coordinates`);
+          ended();
+        },
+        { timeoutMs: GEOCODE_TIMEOUT_MS },
+      );
+    },
+    (reason) => {
+      log(`photos: no position fix for the photo (${reason})`);
+      const i = join([url, now(), "", [...NO_FIX], NO_ADDRESS]);
+      const record = recordAt(i, url);
+      if (record) annotateAndList(record, i);
+    },
+    POSITION_OPTIONS,
+  );
+}
+
+function dropped(i: number): void {
+  log(`photos: photo ${i + 1} left the list before it was saved (cleared meanwhile)`);
+}
+
+function annotateAndList(record: PhotoRecord, i: number): void {
+  const cameraUrl = record[0];
+  showPhotoNotice(SAVING_NOTICE);
+  const finish = (annotated: string | null) => {
+    const now = recordAt(i, cameraUrl);
+    if (!now) return dropped(i);
+    if (annotated !== null) now[5] = annotated;
+    storePhotoList();
+    insertPhotoRow(now, i);
+    showPhotoNotice(SAVED_NOTICE);
+  };
+  annotatePhoto(
+    cameraUrl,
+    record[1],
+    locationText(record),
+    i,
+    undefined,
+    (file) => finish(file),
+    () => finish(null),
+  );
+}
