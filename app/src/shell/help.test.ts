@@ -49,7 +49,7 @@ describe("help buttons", () => {
     ["notepadPageHelp", "AYUDA: NOTAS", "Puede agregar notas aquí."],
     ["reportsPageHelp", "AYUDA: ENVIAR INFORMES", "Envie el informe a la dirección"],
     ["reportsPreviewPageHelp", "Ayuda: Enviar Informes", "Revisar el correo electrónico"],
-    ["clearAllPageHelp", "xx", "xx"],
+    ["clearAllPageHelp", "Ayuda: Borrar Todo", "Presione BORRAR LOS DATOS DEL ACCIDENTE"],
   ];
 
   beforeEach(() => {

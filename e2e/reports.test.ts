@@ -1,0 +1,317 @@
+// The summary report in Chromium against the real server: a driver signs in,
+// takes two photos, records two scenes and the witness, has the release signed
+// and sends the report. The e-mail arrives over SMTP, and every link in it gives
+// back exactly the bytes captured on the phone. Text typed by the driver or sent
+// by the geocoder that looks like markup runs nowhere. A Send while the server
+// is down keeps the preview; the next Send, once it is back, goes out.
+
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import Papa from "papaparse";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/src/index.ts";
+import {
+  dialogTitle,
+  dismissDialogs,
+  launchBrowser,
+  newPhone,
+  startTestStack,
+  type TestStack,
+  waitForPage,
+} from "./harness.ts";
+
+let stack: TestStack;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let restarted: RunningServer | undefined;
+
+/** Markup in every text a report carries: it must show as text and never run. */
+const ATTACK = `<img src=x onerror="parent.postMessage('ran','*')">`;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await context?.close().catch(() => undefined);
+  await browser?.close();
+  await restarted?.close();
+  await stack?.dispose();
+});
+
+async function go(page: Page, tap: string, pageId: string): Promise<void> {
+  await page.click(tap);
+  await waitForPage(page, pageId);
+  await dismissDialogs(page);
+}
+
+/** The files on the phone: path below the files root to its bytes. */
+async function phoneFiles(page: Page): Promise<Map<string, Buffer>> {
+  const entries = await page.evaluate(
+    () =>
+      new Promise<[string, string][]>((resolve, reject) => {
+        const open = indexedDB.open("quorvant");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction("files", "readonly").objectStore("files");
+          const out: [string, string][] = [];
+          const cursor = store.openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) {
+              open.result.close();
+              resolve(out);
+              return;
+            }
+            const bytes = new Uint8Array((c.value as { bytes: ArrayBuffer }).bytes);
+            let text = "";
+            for (let i = 0; i < bytes.length; i += 0x8000) {
+              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            }
+            out.push([String(c.key), btoa(text)]);
+            c.continue();
+          };
+        };
+      }),
+  );
+  return new Map(entries.map(([k, v]) => [k, Buffer.from(v, "base64")]));
+}
+
+async function waitForFiles(page: Page, match: RegExp, count: number): Promise<void> {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    const names = [...(await phoneFiles(page)).keys()].filter((k) => match.test(k));
+    if (names.length >= count) return;
+    if (Date.now() > deadline) throw new Error(`only ${names.length} of ${count} files match ${match}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+async function takePhoto(page: Page, n: number): Promise<void> {
+  await page.click("#step3TakePicture");
+  await page.click("#cameraShutter", { timeout: 15000 });
+  await waitForFiles(page, /^data\/.*_annotated\.jpg$/, n);
+  await page.waitForSelector(`#listPictures .photo-row:nth-child(${n})`, { timeout: 15000 });
+}
+
+/** Records a couple of seconds with a control that starts and stops the recorder. */
+async function record(page: Page, control: string, files: number): Promise<void> {
+  await page.click(control);
+  // The beep goes first, then the recorder runs.
+  await page.waitForTimeout(2500);
+  await page.click(control);
+  await waitForFiles(page, /^recordings\/[a-z_]+_media_file_\d+\.m4a$/, files);
+  await dismissDialogs(page);
+}
+
+async function inbox(): Promise<{ id: string; subject: string; to: string; cc: string }[]> {
+  return (await (await fetch(`${stack.server.urls.api}/inbox/api/messages`)).json()) as {
+    id: string;
+    subject: string;
+    to: string;
+    cc: string;
+  }[];
+}
+
+const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+const port = (url: string) => Number(new URL(url).port);
+
+describe("the summary report", () => {
+  it("reaches the inbox with every captured file linked, and a Send while the server is down keeps the preview", async () => {
+    const origin = new URL(stack.appUrl).origin;
+    context = await newPhone(browser, origin);
+    // The geocoder's address comes from outside the app too.
+    await context.route(/\/geocode\/json/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ status: "OK", results: [{ formatted_address: `Reforma 1 ${ATTACK}` }] }),
+      }),
+    );
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on("console", (m) => consoleLines.push(m.text()));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __ran: unknown[] };
+      w.__ran = [];
+      window.addEventListener("message", (e) => w.__ran.push(e.data));
+    });
+    await page.goto(stack.appUrl);
+    await page.waitForLoadState("load");
+    await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
+    await page.fill("#user", stack.server.demo.userName);
+    await page.fill("#code", stack.server.demo.code);
+    await page.click("#agreeButton");
+    await waitForPage(page, "welcomePage", 15000);
+    await dismissDialogs(page);
+
+    // The driver's own data.
+    await go(page, "#welcomeSetupButton", "setupPage");
+    await page.fill("#myName", `Ana ${ATTACK}`);
+    await page.fill("#myPhone", "5555550111");
+    await page.fill("#myEmail", "ana@flota-demo.test");
+    await page.click("#setupSaveButton");
+    await dismissDialogs(page);
+    await go(page, "#navHome", "checkListPage");
+
+    // Step 1: the place and time, locked.
+    await go(page, "#step1", "step1Page");
+    await page.waitForFunction(
+      () =>
+        (document.getElementById("gpsLocationInput") as HTMLTextAreaElement | null)?.value.includes(
+          "Reforma",
+        ),
+      undefined,
+      { timeout: 15000 },
+    );
+    await page.click("#saveLocation");
+    await dismissDialogs(page);
+
+    // Step 2: the witness speaks, and notes.
+    await go(page, "#navNext", "step2Page");
+    await record(page, "#witness_left", 1);
+    await page.fill("#page2Notes", `Vio todo, ${ATTACK}`);
+    await page.click("#saveWitnessNotes");
+
+    // Step 3: two photos, one with a caption.
+    await go(page, "#navNext", "step3Page");
+    await takePhoto(page, 1);
+    await takePhoto(page, 2);
+    await page.click("#listPictures .photo-row:nth-child(1)");
+    await waitForPage(page, "showPhotoPage");
+    await page.click("#setCaptionBtn");
+    await page.fill("#dialogInput", `Golpe ${ATTACK}`.slice(0, 50));
+    await page.click("#dialogConfirm");
+    await go(page, "#photoPageBack", "step3Page");
+
+    // Step 4: two scenes.
+    await go(page, "#navNext", "step4Page");
+    await record(page, "#other_driver_mic", 2);
+    await record(page, "#damage_mic", 3);
+
+    // The release, signed by the other driver.
+    await page.click("#navMore");
+    await go(page, "#sidebarRelease", "releasePage");
+    await page.fill("#releaseOtherDriversName", `Luis ${ATTACK}`);
+    await go(page, "#signClick", "signaturePage");
+    const pad = await page.locator("#signatureArea canvas").boundingBox();
+    if (!pad) throw new Error("no signature pad");
+    await page.mouse.move(pad.x + 20, pad.y + pad.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(pad.x + pad.width / 2, pad.y + 20, { steps: 8 });
+    await page.mouse.move(pad.x + pad.width - 20, pad.y + pad.height - 20, { steps: 8 });
+    await page.mouse.up();
+    await page.click("#signSaveButton");
+    await dismissDialogs(page);
+    await waitForPage(page, "releasePage");
+
+    // Step 5 with the sponsor's questions, then the report.
+    await go(page, "#navNext", "step5PageExtra");
+    await page.fill("#pg5A1", `Sí, dos ${ATTACK}`);
+    await go(page, "#sendReportFleetManagerExtra", "reportsPage");
+    expect(await page.inputValue("#summaryEmail")).toBe("reportes@flota-demo.test");
+    await page.click("#summaryReportButton");
+    await page.waitForSelector("#uploadProgress", { timeout: 10000 });
+    await waitForPage(page, "reportsPreviewPage", 60000);
+    await dismissDialogs(page);
+
+    // The preview: markup from outside shows as text and runs nowhere.
+    const frame = page.frames().find((f) => f.url() === "about:srcdoc");
+    if (!frame) throw new Error("no preview frame");
+    const shown = await frame.evaluate(() => document.body.textContent ?? "");
+    expect(shown).toContain(`Nombre: Ana ${ATTACK}`);
+    expect(shown).toContain(`Mi Nombre es Luis ${ATTACK}`);
+    expect(shown).toContain(`Reforma 1 ${ATTACK}`);
+    expect(await frame.evaluate(() => document.querySelectorAll("img[src='x']").length)).toBe(0);
+    expect(await frame.evaluate(() => document.querySelectorAll("img").length)).toBe(1);
+    expect(await page.getAttribute("#reportPreviewFrame", "sandbox")).not.toContain("allow-scripts");
+    await page.screenshot({ path: "/tmp/rshots/e2e-preview.png" });
+
+    // Send while the server is down: the driver is told, the preview stays.
+    await stack.server.close();
+    await page.click("#reportSendButton");
+    expect(await dialogTitle(page)).toBe("No se pudo enviar el informe.");
+    await page.click("#dialogConfirm");
+    await waitForPage(page, "reportsPreviewPage");
+
+    // The server is back on the same ports: the same report goes out.
+    restarted = await startServer({
+      port: port(stack.server.urls.app),
+      storagePort: port(stack.server.urls.storage),
+      smtpPort: port(stack.server.urls.smtp),
+      dataDir: stack.dataDir,
+      appDir: stack.appDir,
+      log: (line) => stack.logLines.push(line),
+    });
+    await page.click("#reportSendButton");
+    expect(await dialogTitle(page, 20000)).toBe("El informe ha sido enviado.");
+    await waitForPage(page, "step5PageExtra");
+    expect(await page.evaluate(() => (window as unknown as { __ran: unknown[] }).__ran)).toEqual([]);
+
+    // The e-mail, over SMTP.
+    let messages = await inbox();
+    for (let i = 0; i < 40 && messages.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      messages = await inbox();
+    }
+    expect(messages).toHaveLength(1);
+    const [mail] = messages;
+    expect(mail.subject).toBe("Quorvant Accident Summary Report");
+    expect(mail.to).toContain("reportes@flota-demo.test");
+    expect(mail.cc).toContain("gerente@flota-demo.test");
+    const full = (await (await fetch(`${stack.server.urls.api}/inbox/api/messages/${mail.id}`)).json()) as {
+      html: string;
+    };
+    expect(full.html).toContain("&lt;img src=x onerror=");
+    expect(full.html).not.toContain("<img src=x");
+
+    // Every link gives back the bytes captured on the phone.
+    const links = [...full.html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+    const files = await phoneFiles(page);
+    const storage = `${stack.server.urls.storage}/`;
+    const expected = (url: string): Buffer | undefined => {
+      const [bucket, ...rest] = url.slice(storage.length).split("/");
+      const key = decodeURIComponent(rest.join("/"));
+      if (bucket === "sponsor-photos") return files.get(`data/${key.replace(/^FlotaDemo_/, "")}`);
+      if (bucket === "sponsor-recordings")
+        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_/, "")}`);
+      if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
+      return undefined;
+    };
+    const byBucket = (b: string) => links.filter((l) => l.startsWith(`${storage}${b}/`));
+    expect(byBucket("sponsor-photos")).toHaveLength(2);
+    expect(byBucket("sponsor-recordings")).toHaveLength(3);
+    expect(byBucket("sponsor-csv")).toHaveLength(1);
+    for (const link of links) {
+      const want = expected(link);
+      expect(want, link).toBeDefined();
+      const res = await fetch(link);
+      expect(res.status, link).toBe(200);
+      const got = Buffer.from(await res.arrayBuffer());
+      expect(sha(got), link).toBe(sha(want as Buffer));
+    }
+    for (const link of byBucket("sponsor-photos")) expect(link).toMatch(/_annotated\.jpg$/);
+
+    // The CSV: one header and one row of the same length, the markup kept as text.
+    const csv = Papa.parse<string[]>((expected(byBucket("sponsor-csv")[0]) as Buffer).toString("utf8"));
+    expect(csv.errors).toEqual([]);
+    expect(csv.data.map((r) => r.length)).toEqual([25, 25]);
+    const row = Object.fromEntries(csv.data[0].map((h, i) => [h, csv.data[1][i]]));
+    // The name loses its commas in the row; the answer keeps them.
+    expect(row.name).toBe(`Ana ${ATTACK.replace(/,/g, "")}`);
+    expect(row.a1).toBe(`Sí, dos ${ATTACK}`);
+
+    // The app's log never showed the sponsor code or the storage keys.
+    const keys = JSON.parse(readFileSync(path.join(stack.dataDir, "storage-keys.json"), "utf8")) as {
+      accessKey: string;
+      secretKey: string;
+    };
+    for (const secret of [stack.server.demo.code, keys.accessKey, keys.secretKey]) {
+      expect(consoleLines.filter((l) => l.includes(secret))).toEqual([]);
+    }
+  });
+});
