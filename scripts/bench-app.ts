@@ -85,6 +85,14 @@ async function main(): Promise<void> {
       `first visit: ${kb(total)} KB in ${fetched.length} requests (target <= ${TARGETS.firstVisitKb} KB); fetched twice: ${twice.length}`,
     );
     for (const p of twice) console.log(`  twice: ${p}`);
+    if (sizes.js / 1024 > TARGETS.jsGzipKb || total / 1024 > TARGETS.firstVisitKb) {
+      console.log("Target missed.");
+      process.exitCode = 1;
+    } else {
+      console.log(
+        `Targets met: JS <= ${TARGETS.jsGzipKb} KB gzipped, first visit <= ${TARGETS.firstVisitKb} KB.`,
+      );
+    }
   } finally {
     await browser.close();
     proxy.close();
