@@ -6,6 +6,7 @@ import { coordinateText, requestReverseGeocode } from "../capture";
 import { localTimeText } from "../core/localTime";
 import { log } from "../core/log";
 import { platform } from "../platform";
+import { showNoticeWhenStored } from "../shell/savedNotice";
 import { write } from "../store/localStore";
 import {
   isPhotoSentinel,
@@ -121,7 +122,7 @@ function annotateAndList(record: PhotoRecord, i: number): void {
     if (annotated !== null) now[5] = annotated;
     storePhotoList();
     insertPhotoRow(now, i);
-    showPhotoNotice(SAVED_NOTICE);
+    showNoticeWhenStored(SAVED_NOTICE, showPhotoNotice);
   };
   annotatePhoto(
     cameraUrl,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../core/dom";
 import { setLogSink } from "../../core/log";
 import { installPlatform } from "../../platform";
-import { createFakePlatform, type FakePlatform } from "../../platform/fake";
+import { createFakePlatform, type FakePlatform, settle } from "../../platform/fake";
 import { mountScreensForTests } from "../../shell/app";
 import { closeDialog, currentDialog } from "../../shell/dialogs";
 import { openNewPage, resetScreensForTests } from "../../shell/screens";
@@ -92,13 +92,15 @@ describe("step 1 unlocked", () => {
     expect(read("lockedTime")).toBe("");
   });
 
-  it("locked while still waiting: the waiting text is saved, then the late address and time replace it", () => {
+  it("locked while still waiting: the waiting text is saved, then the late address and time replace it", async () => {
     openNewPage("step1Page");
     click("saveLocation");
     expect(lockPicture()).toBe("saveLocationLocked.png");
     expect(read("locationLocked")).toBe("true");
     expect(read("lockedLocation")).toBe(WAITING_FOR_GPS);
     expect(read("lockedTime")).toBe("");
+    // The notice once the lock is on the disk.
+    await settle();
     expect(currentDialog()?.kind).toBe("notice");
     expect(currentDialog()?.title).toBe("Location/Time Saved.");
 
@@ -124,7 +126,7 @@ describe("step 1 locked", () => {
     expect(fake.position.calls).toHaveLength(0);
   });
 
-  it("saves hand edits made while locked, and the lock button saves again with its notice", () => {
+  it("saves hand edits made while locked, and the lock button saves again with its notice", async () => {
     openNewPage("step1Page");
     type("gpsLocationInput", "Calle Cruz 9");
     click("saveLocation");
@@ -134,6 +136,7 @@ describe("step 1 locked", () => {
     type("locationTimeInput", "2:30 PM");
     click("saveLocation");
     expect(read("lockedTime")).toBe("2:30 PM");
+    await settle();
     expect(currentDialog()?.title).toBe("Location/Time Saved.");
     openNewPage("checkListPage");
     expect(read("address")).toBe("Calle Cruz 9");

@@ -5,8 +5,8 @@ import { byId, maybeById, onClick } from "../../core/dom";
 import { localTimeText } from "../../core/localTime";
 import { log } from "../../core/log";
 import { platform } from "../../platform";
-import { showNotice } from "../../shell/dialogs";
 import { openInBrowser } from "../../shell/handoff";
+import { showNoticeWhenStored } from "../../shell/savedNotice";
 import { isTrue, read, write } from "../../store/localStore";
 import { settings } from "../../store/settings";
 import { getLocation } from "./location";
@@ -62,7 +62,7 @@ export function saveLocation(): void {
   write("locationLocked", "true");
   write("lockedTime", timeText());
   write("lockedLocation", addressText());
-  showNotice(LOCKED_NOTICE);
+  showNoticeWhenStored(LOCKED_NOTICE);
 }
 
 /** The web map at the address saved when step 1 was last left. */

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../../core/dom";
 import { installPlatform } from "../../platform";
-import { createFakePlatform } from "../../platform/fake";
+import { createFakePlatform, type FakePlatform, settle } from "../../platform/fake";
 import { mountScreensForTests } from "../../shell/app";
 import { closeDialog, currentDialog } from "../../shell/dialogs";
 import { openNewPage, resetScreensForTests } from "../../shell/screens";
@@ -14,9 +14,12 @@ import { notepadScreen, step2Screen } from "../index";
 const home = { id: "checkListPage" as const, render: () => page("checkListPage", []) };
 const area = (id: string) => document.getElementById(id) as HTMLTextAreaElement;
 
+let fake: FakePlatform;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
   resetStoreMemoryForTests();
   resetScreensForTests();
   document.body.replaceChildren();
@@ -45,11 +48,17 @@ describe.each([
     expect(area(areaId).value).toBe("Testigo: Marta, 787-555-0199");
   });
 
-  it("the save button stores the text and confirms", () => {
+  it("the save button stores the text and confirms once the disk has it", async () => {
     openNewPage(screen);
     area(areaId).value = "Camión rojo, placa ABC-123";
+    fake.store.hold = true;
     document.getElementById(saveId)?.click();
     expect(read(key)).toBe("Camión rojo, placa ABC-123");
+    await settle();
+    expect(currentDialog()).toBeNull();
+    fake.store.release();
+    await settle();
+    expect(fake.store.disk.get(key)).toBe("Camión rojo, placa ABC-123");
     expect(currentDialog()).toMatchObject({ kind: "notice", title: "Notas guardadas." });
   });
 

@@ -2,7 +2,7 @@
 // as its screen opens and is stored only by its save button.
 
 import { byId, onClick } from "../../core/dom";
-import { showNotice } from "../../shell/dialogs";
+import { showNoticeWhenStored } from "../../shell/savedNotice";
 import type { StoreKey } from "../../store/keys";
 import { read, write } from "../../store/localStore";
 import { notepadIds } from "./notepadPage";
@@ -19,7 +19,7 @@ function fill(area: string, key: StoreKey): void {
 
 function save(area: string, key: StoreKey): void {
   write(key, byId<HTMLTextAreaElement>(area).value);
-  showNotice(NOTES_SAVED);
+  showNoticeWhenStored(NOTES_SAVED);
 }
 
 export const showWitnessNotes = (): void => fill(step2Ids.notes, "witnessNotes");
