@@ -28,9 +28,12 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** A picture that the user can tap: an image with button semantics. */
+/**
+ * A picture that the user can tap: an image with button semantics, named by its
+ * `alt` text, that Enter and Space press as they press a real button.
+ */
 export function imageButton(id: string, src: string, alt: string, extra: Attrs = {}): HTMLImageElement {
-  return h("img", {
+  const el = h("img", {
     id,
     src,
     alt,
@@ -40,6 +43,27 @@ export function imageButton(id: string, src: string, alt: string, extra: Attrs =
     loading: "lazy",
     decoding: "async",
     ...extra,
+  });
+  pressedByKeys(el);
+  return el;
+}
+
+/** Enter presses at once, Space when it is let go, as on a real button. */
+function pressedByKeys(el: HTMLElement): void {
+  el.addEventListener("keydown", (event) => {
+    if (event.defaultPrevented) return;
+    if (event.key === "Enter") {
+      event.preventDefault();
+      el.click();
+    } else if (event.key === " ") {
+      // no scrolling of the screen
+      event.preventDefault();
+    }
+  });
+  el.addEventListener("keyup", (event) => {
+    if (event.key !== " " || event.defaultPrevented) return;
+    event.preventDefault();
+    el.click();
   });
 }
 
@@ -77,9 +101,13 @@ export function maybeById<T extends HTMLElement = HTMLElement>(id: string): T | 
   return document.getElementById(id) as T | null;
 }
 
+/**
+ * A screen. The one on view is the page's main part; the others are hidden, so
+ * a screen reader finds exactly one.
+ */
 export function page(id: string, children: Child[], options: { nav?: boolean; className?: string } = {}) {
   const classes = ["page", options.nav ? "page--nav" : "", options.className ?? ""].filter(Boolean).join(" ");
-  return h("section", { class: classes, id, hidden: true }, children);
+  return h("section", { class: classes, id, role: "main", hidden: true }, children);
 }
 
 /** Attaches a tap action; a missing control is a fault of the screen's markup, not a no-op. */

@@ -1,18 +1,45 @@
 // The busy overlay: covers the screen with a spinner while network work runs
 // (sign-in, uploads, sending), so the driver cannot start the same work twice.
 // Dialogs sit above it, so a message that comes up meanwhile can still be read.
+// What lies under it is inert: no tap, no key and no screen reader reaches it.
+
+import { focusIsLostOrIn } from "./focus";
+
+/** Body children made inert by the overlay, and where the focus was before. */
+let held: HTMLElement[] = [];
+let focusBefore: Element | null = null;
+
+/** Never shut off: the dialogs above, and the live region the app speaks through. */
+const keptOpen = new Set(["busyOverlay", "dialogRoot", "announcer"]);
+
+function release(): void {
+  for (const el of held) el.inert = false;
+  held = [];
+}
+
+function holdScreen(overlay: HTMLElement): void {
+  release();
+  for (const el of document.body.children) {
+    if (!(el instanceof HTMLElement) || el === overlay || keptOpen.has(el.id) || el.inert) continue;
+    if (el instanceof HTMLScriptElement || el instanceof HTMLStyleElement) continue;
+    el.inert = true;
+    held.push(el);
+  }
+}
 
 function overlay(): HTMLElement {
   let el = document.getElementById("busyOverlay");
   if (el) return el;
+  // An overlay taken away without hideBusy leaves nothing shut off behind it.
+  release();
   el = document.createElement("div");
   el.id = "busyOverlay";
-  el.setAttribute("role", "progressbar");
-  el.setAttribute("aria-label", "Cargando");
-  el.setAttribute("aria-busy", "true");
   el.hidden = true;
   const spinner = document.createElement("div");
   spinner.className = "busy-spinner";
+  spinner.setAttribute("role", "progressbar");
+  spinner.setAttribute("aria-label", "Cargando");
+  spinner.tabIndex = -1;
   spinner.style.borderTopColor = "#999";
   el.append(spinner);
   // Taps on the overlay must not reach the screen below.
@@ -26,17 +53,32 @@ function overlay(): HTMLElement {
 
 export function showBusy(): void {
   const el = overlay();
+  const wasShown = !el.hidden;
   el.hidden = false;
-  // A focused button under the overlay could still be pressed with Enter.
   const active = document.activeElement;
-  if (active instanceof HTMLElement && active !== document.body && !active.closest("#dialogRoot")) {
-    active.blur();
+  if (!wasShown) {
+    focusBefore = active;
+    holdScreen(el);
   }
+  // A dialog open above keeps its focus. Anything else under the overlay could
+  // still be pressed with Enter: the focus moves onto the spinner, which a
+  // screen reader then names.
+  if (active instanceof HTMLElement && active.closest("#dialogRoot")) return;
+  const spinner = el.querySelector<HTMLElement>(".busy-spinner");
+  spinner?.focus();
+  if (document.activeElement !== spinner && active instanceof HTMLElement) active.blur();
 }
 
 export function hideBusy(): void {
   const el = document.getElementById("busyOverlay");
-  if (el) el.hidden = true;
+  release();
+  if (!el) return;
+  const wasShown = !el.hidden;
+  el.hidden = true;
+  const back = focusBefore;
+  focusBefore = null;
+  // Back to the control that started the work, unless the work moved the focus on.
+  if (wasShown && focusIsLostOrIn(el) && back instanceof HTMLElement && back.isConnected) back.focus();
 }
 
 export function isBusy(): boolean {

@@ -2,8 +2,12 @@
 // One dialog shows at a time; opening another takes the open one's place and the
 // replaced dialog's callbacks never run. Every text goes in through textContent,
 // because sponsor texts come from outside.
+// A dialog with buttons takes the keyboard: the focus moves into it, Tab stays in
+// it, and the focus goes back where it was when it closes. A notice takes nothing:
+// it is said aloud and leaves the focus where the driver is typing.
 
 import { platform } from "../platform";
+import { announce, focusIsLostOrIn, keepTabInside } from "./focus";
 
 export type DialogKind = "message" | "confirm" | "prompt" | "notice";
 export type DialogIcon = "warning" | "success";
@@ -77,8 +81,10 @@ interface OpenDialog {
   view: DialogView;
   root: HTMLElement;
   timer: number | null;
+  /** Where the focus was before the first of a run of dialogs opened. */
   restoreFocus: Element | null;
-  onKey: (e: KeyboardEvent) => void;
+  /** Null for a notice, which leaves the keyboard alone. */
+  onKey: ((e: KeyboardEvent) => void) | null;
 }
 
 let open: OpenDialog | null = null;
@@ -93,16 +99,30 @@ function timers(): { set(fn: () => void, ms: number): number; clear(id: number):
   };
 }
 
-/** Black or white, whichever reads better on the given button colour. */
-function textColourOn(background: string): string {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(background.trim());
-  if (!m) return "#fff";
+/** Relative luminance of a "#rgb" or "#rrggbb" colour, or null for anything else. */
+function luminance(colour: string): number | null {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
+  if (!m) return null;
   let hex = m[1];
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join("");
   const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
   const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  const lum = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  return lum > 0.35 ? "#000" : "#fff";
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** Contrast ratio of two luminances, 1 to 21. */
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * Black or white, whichever has the higher contrast on the given button colour
+ * (on "#8C8C8C" white reads at only 3.4:1, black at 6.3:1).
+ */
+export function textColourOn(background: string): "#000" | "#fff" {
+  const lum = luminance(background);
+  if (lum === null) return "#fff";
+  return contrast(lum, 0) >= contrast(lum, 1) ? "#000" : "#fff";
 }
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -165,8 +185,11 @@ function frame(f: Frame): { root: HTMLElement; box: HTMLElement } {
   box.className = "qdlg";
   box.dataset.kind = f.kind;
   box.setAttribute("role", "dialog");
-  box.setAttribute("aria-modal", "true");
+  // A notice does not hold the keyboard, so the screen under it is not shut off.
+  if (f.kind !== "notice") box.setAttribute("aria-modal", "true");
   box.setAttribute("aria-labelledby", "dialogTitle");
+  // The focus can rest on the box while its buttons are disabled.
+  box.tabIndex = -1;
   if (f.icon) box.append(drawIcon(f.icon));
   const h = document.createElement("h2");
   h.id = "dialogTitle";
@@ -187,18 +210,25 @@ function frame(f: Frame): { root: HTMLElement; box: HTMLElement } {
 
 function teardown(d: OpenDialog): void {
   if (d.timer !== null) timers().clear(d.timer);
-  document.removeEventListener("keydown", d.onKey, true);
+  if (d.onKey) document.removeEventListener("keydown", d.onKey, true);
   d.root.remove();
 }
 
-/** Closes the open dialog, if any, without running its callbacks. */
+function refocus(el: Element | null): void {
+  if (el instanceof HTMLElement && el.isConnected) el.focus();
+}
+
+/**
+ * Closes the open dialog, if any, without running its callbacks. The focus goes
+ * back where it was before, unless the driver has put it somewhere else meanwhile.
+ */
 export function closeDialog(): void {
   const d = open;
   if (!d) return;
   open = null;
+  const hadFocus = focusIsLostOrIn(d.root);
   teardown(d);
-  const back = d.restoreFocus;
-  if (back instanceof HTMLElement && back.isConnected) back.focus();
+  if (hadFocus) refocus(d.restoreFocus);
 }
 
 export function isDialogOpen(): boolean {
@@ -230,19 +260,24 @@ function mount(
 ): OpenDialog {
   // Whatever was open before is replaced silently.
   const previous = open;
+  let focusWasInPrevious = false;
   if (previous) {
     open = null;
+    focusWasInPrevious = focusIsLostOrIn(previous.root);
     teardown(previous);
   }
   const restoreFocus = previous ? previous.restoreFocus : document.activeElement;
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === "Escape") {
-      e.preventDefault();
-      handlers.escape();
-    } else if (e.key === "Tab") {
-      trapTab(root, e);
-    }
-  };
+  const onKey =
+    f.kind === "notice"
+      ? null
+      : (e: KeyboardEvent) => {
+          if (e.key === "Escape") {
+            e.preventDefault();
+            handlers.escape();
+          } else if (e.key === "Tab") {
+            keepTabInside(root, e);
+          }
+        };
   const view: DialogView = {
     kind: f.kind,
     title: f.title,
@@ -263,32 +298,13 @@ function mount(
   });
   parts.confirmButton?.addEventListener("click", handlers.confirm);
   parts.cancelButton?.addEventListener("click", handlers.cancel);
-  document.addEventListener("keydown", onKey, true);
+  if (onKey) document.addEventListener("keydown", onKey, true);
   document.body.append(root);
   open = d;
-  parts.focus?.focus();
+  if (parts.focus) parts.focus.focus();
+  // A notice that replaces a dialog gives the focus back to where it was before.
+  else if (focusWasInPrevious) refocus(restoreFocus);
   return d;
-}
-
-/** Keeps keyboard focus inside the dialog. */
-function trapTab(root: HTMLElement, e: KeyboardEvent): void {
-  const items = [...root.querySelectorAll<HTMLElement>("button, input, textarea")].filter(
-    (el) => !(el as HTMLButtonElement).disabled,
-  );
-  if (items.length === 0) {
-    e.preventDefault();
-    return;
-  }
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (e.shiftKey && (active === first || !root.contains(active))) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && (active === last || !root.contains(active))) {
-    e.preventDefault();
-    first.focus();
-  }
 }
 
 /** Runs `fn` only while `d` is still the open dialog, closing it first. */
@@ -403,11 +419,15 @@ export function showPrompt(opts: PromptOptions): void {
   const setBusy = (busy: boolean) => {
     if (!d) return;
     d.view.busy = busy;
+    // A disabled button drops the focus: it waits on the box meanwhile.
+    const active = document.activeElement;
+    if (busy && (active === ok || active === no)) box.focus();
     spinner.hidden = !busy;
     ok.disabled = busy;
     no.disabled = busy;
     input.readOnly = busy;
     box.setAttribute("aria-busy", busy ? "true" : "false");
+    if (!busy && document.activeElement === box) ok.focus();
   };
   const cancel = closing(() => d, opts.onCancel);
   const confirm = () => {
@@ -450,17 +470,20 @@ export function showPrompt(opts: PromptOptions): void {
   );
 }
 
-/** A title only, no button; closes itself after 2000 ms. */
+/**
+ * A title only, no button; closes itself after 2000 ms. It is said aloud and
+ * leaves the focus alone, so a driver typing notes loses no key.
+ */
 export function showNotice(title: string): void {
   const f: Frame = { kind: "notice", title, text: "", icon: null };
-  const { root, box } = frame(f);
-  box.tabIndex = -1;
+  const { root } = frame(f);
   const d = mount(
     f,
     root,
-    { confirmButton: null, cancelButton: null, input: null, focus: box },
+    { confirmButton: null, cancelButton: null, input: null, focus: null },
     { confirm: () => {}, cancel: () => {}, dismiss: () => {}, escape: () => {} },
   );
+  announce(title);
   d.timer = timers().set(() => {
     d.timer = null;
     if (open === d) closeDialog();

@@ -4,6 +4,8 @@
 import { onClick } from "../core/dom";
 import { read, readsAsOne, switchOn, write } from "../store/localStore";
 import { settings } from "../store/settings";
+import { isDialogOpen } from "./dialogs";
+import { focusIsLostOrIn, keepTabInside } from "./focus";
 import { openInBrowser, sendEmailFromPhone } from "./handoff";
 import { screenDescriptor } from "./registry";
 import { goBack, openNewPage, type PageId } from "./screens";
@@ -114,7 +116,39 @@ export function toggleSidebar(): void {
   if (!bar) return;
   const left = bar.style.left || SIDEBAR_HIDDEN;
   bar.style.left = left === SIDEBAR_HIDDEN ? "0px" : SIDEBAR_HIDDEN;
-  bar.setAttribute("aria-hidden", bar.style.left === SIDEBAR_HIDDEN ? "true" : "false");
+  const shown = bar.style.left !== SIDEBAR_HIDDEN;
+  bar.setAttribute("aria-hidden", shown ? "false" : "true");
+  // Hidden, it is out of reach of the keyboard and of screen readers at once.
+  bar.inert = !shown;
+  byId(chromeIds.navMore)?.setAttribute("aria-expanded", shown ? "true" : "false");
+  if (shown) sidebarShown(bar);
+  else sidebarHidden(bar);
+}
+
+/** While the side menu shows it holds the keyboard: Tab stays in it, Escape closes it. */
+function onSidebarKey(e: KeyboardEvent): void {
+  // A dialog above the menu has the keys first.
+  if (e.defaultPrevented || isDialogOpen()) return;
+  const bar = byId("sidebar");
+  if (!bar) return;
+  if (e.key === "Escape") {
+    e.preventDefault();
+    toggleSidebar();
+  } else if (e.key === "Tab") {
+    keepTabInside(bar, e);
+  }
+}
+
+function sidebarShown(bar: HTMLElement): void {
+  document.addEventListener("keydown", onSidebarKey);
+  bar.querySelector<HTMLElement>("button")?.focus();
+}
+
+function sidebarHidden(bar: HTMLElement): void {
+  document.removeEventListener("keydown", onSidebarKey);
+  // The focus goes back to "Más", unless the driver has put it somewhere else.
+  const more = byId(chromeIds.navMore);
+  if (more && focusIsLostOrIn(bar) && more.closest("[hidden]") === null) more.focus();
 }
 
 export function sidebarOpen(): boolean {

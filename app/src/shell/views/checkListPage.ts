@@ -22,6 +22,8 @@ export function render(): HTMLElement {
   return page(
     "checkListPage",
     [
+      // Named for screen readers; the pictures say it on the screen.
+      h("h1", { class: "visually-hidden" }, ["Inicio: los pasos tras un accidente"]),
       imageButton(checkListIds.banner, "images/sponsorBanner.svg", "Patrocinador", {
         class: "sponsor-banner",
       }),

@@ -26,18 +26,41 @@ export const navButtons = [
   [chromeIds.navReport, "Informe"],
 ] as const;
 
+/** "Más" opens the side menu: it says so, and whether the menu is open. */
+const menuButton = { "aria-controls": chromeIds.sidebar, "aria-expanded": "false" };
+
 export function navBar(): HTMLElement {
-  return h(
+  const bar = h(
     "nav",
     { id: chromeIds.navBar, class: "nav-bar", hidden: true, "aria-label": "Navegación" },
     navButtons.map(([id, label]) =>
       h(
         "button",
-        { id, class: `nav-bar__button nav-bar__button--${id}`, type: "button", "aria-label": label },
+        {
+          id,
+          class: `nav-bar__button nav-bar__button--${id}`,
+          type: "button",
+          "aria-label": label,
+          ...(id === chromeIds.navMore ? menuButton : {}),
+        },
         [h("span", { class: "nav-bar__label" }, [label])],
       ),
     ),
   );
+  reportHeight(bar);
+  return bar;
+}
+
+/**
+ * A larger text makes the bar taller (its labels take a second line); the
+ * screens keep that much room free at their foot, so the bar covers nothing.
+ */
+function reportHeight(bar: HTMLElement): void {
+  if (typeof ResizeObserver !== "function") return;
+  new ResizeObserver(() => {
+    const height = bar.getBoundingClientRect().height;
+    if (height > 0) document.documentElement.style.setProperty("--nav-bar-height", `${Math.ceil(height)}px`);
+  }).observe(bar);
 }
 
 export const sidebarItems = [
@@ -51,7 +74,7 @@ export const sidebarItems = [
 export function sidebar(): HTMLElement {
   return h(
     "aside",
-    { id: chromeIds.sidebar, class: "sidebar", "aria-hidden": "true", "aria-label": "Menú" },
+    { id: chromeIds.sidebar, class: "sidebar", "aria-hidden": "true", inert: true, "aria-label": "Menú" },
     [
       h("button", { id: chromeIds.sidebarClose, class: "sidebar__close", type: "button" }, ["X Cerrar"]),
       h("div", { class: "sidebar__version" }, ["Versión 3.03.132"]),

@@ -10,6 +10,8 @@ export const productInfoIds = {
 
 export function render(): HTMLElement {
   return page("productInfoPage", [
+    // Named for screen readers; the pictures say it on the screen.
+    h("h1", { class: "visually-hidden" }, ["Información del producto"]),
     h("img", {
       id: productInfoIds.banner,
       class: "sponsor-banner",

@@ -11,6 +11,8 @@ export const welcomeIds = {
 
 export function render(): HTMLElement {
   return page("welcomePage", [
+    // Named for screen readers; the pictures say it on the screen.
+    h("h1", { class: "visually-hidden" }, ["Bienvenida"]),
     h("img", {
       id: welcomeIds.banner,
       class: "sponsor-banner",
