@@ -212,7 +212,7 @@ function stepFiveButton(): Canvas {
   const c = new Canvas(640, 120, amber);
   c.rect(8, 8, 624, 104, navy);
   mark(c, 64, 60, 38);
-  c.centred("PASO 5: FLOTA DEMO", 60, 5, white, 110, 520);
+  c.centred("PASO 5: FLOTA DEMO", 60, 4, white, 110, 520);
   return c;
 }
 

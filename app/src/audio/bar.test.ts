@@ -39,6 +39,7 @@ describe("recording on the witness bar", () => {
     expect(look()).toEqual([picture("witness", "mb_sg"), "1", ""]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(look()).toEqual([picture("witness", "ckred_sd"), "0.6", ""]);
+    expect(document.getElementById("witness_left")?.getAttribute("aria-label")).toBe("Detener grabación");
     expect(rig.bar.barPlays("witness")).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(look()).toEqual([picture("witness", "ck_sd"), "0.6", "0:01"]);
@@ -52,6 +53,7 @@ describe("recording on the witness bar", () => {
     expect(look()).toEqual([picture("witness", "ckred_sd"), "0.6", "0:02"]);
     await vi.advanceTimersByTimeAsync(1);
     expect(look()).toEqual([picture("witness", "mpb_sb"), "1", "0:02"]);
+    expect(document.getElementById("witness_left")?.getAttribute("aria-label")).toBe("Grabar");
     expect(rig.bar.barPlays("witness")).toBe(true);
     expect(rig.fake.media.recorders).toHaveLength(1);
   });

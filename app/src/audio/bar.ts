@@ -51,7 +51,11 @@ let pollRun = 0;
 const restoreTimers: Partial<Record<BarTitle, number>> = {};
 
 function showPicture(title: BarTitle, code: string): void {
-  byId<HTMLImageElement>(recorderBarIds(title).image).setAttribute("src", barPicture(title, code));
+  const ids = recorderBarIds(title);
+  byId<HTMLImageElement>(ids.image).setAttribute("src", barPicture(title, code));
+  // The halves say what a tap does now: the pictures show it only to the eye.
+  byId(ids.left).setAttribute("aria-label", code.startsWith("ck") ? "Detener grabación" : "Grabar");
+  byId(ids.right).setAttribute("aria-label", code.startsWith("mpd") ? "Detener reproducción" : "Escuchar");
 }
 
 function showTime(title: BarTitle, text: string): void {

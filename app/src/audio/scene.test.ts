@@ -42,6 +42,9 @@ describe("a recording on a scene", () => {
     expect(look()).toEqual(["mic", "speaker--dim", ""]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(look()).toEqual(["check", "speaker--dim", ""]);
+    expect(document.getElementById("damage_mic")?.getAttribute("aria-label")).toBe(
+      "Detener grabación: Daños",
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(look()).toEqual(["check--red", "speaker--dim", "0:01"]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -50,6 +53,7 @@ describe("a recording on a scene", () => {
     expect(look()).toEqual(["check--red", "speaker--dim", "0:03"]);
     rig.tap("damage_mic");
     expect(look()).toEqual(["mic--add", "speaker", "0:03"]);
+    expect(document.getElementById("damage_mic")?.getAttribute("aria-label")).toBe("Grabar: Daños");
     expect(rig.records.state.damage_media_files).toHaveLength(0);
     await rig.settle();
     expect(rig.records.state.damage_media_files.map((r) => r[0])).toEqual(["damage_media_file_1.m4a"]);

@@ -44,12 +44,23 @@ function showIcon(id: string, states: readonly string[], shown: string): void {
   el.classList.add(shown);
 }
 
+/** The button's name says what a tap does now; the icon shows it only to the eye. */
+function nameAction(id: string, action: string): void {
+  const el = maybeById(id);
+  if (!el) return;
+  const scene = el.dataset.scene ?? el.getAttribute("aria-label")?.split(": ").slice(1).join(": ") ?? "";
+  el.dataset.scene = scene;
+  el.setAttribute("aria-label", `${action}: ${scene}`);
+}
+
 function showMic(section: SceneSection, shown: MicState): void {
   showIcon(sceneIds(section).mic, micStates, shown);
+  nameAction(sceneIds(section).mic, shown.startsWith("check") ? "Detener grabación" : "Grabar");
 }
 
 function showSpeaker(section: SceneSection, shown: SpeakerState): void {
   showIcon(sceneIds(section).speaker, speakerStates, shown);
+  nameAction(sceneIds(section).speaker, shown === "speaker--green" ? "Detener reproducción" : "Escuchar");
 }
 
 /** Sets the time text of a scene's card; a section without a card is ignored. */

@@ -107,3 +107,24 @@ describe("address", () => {
     expect(currentPage()).toBe("loginPage");
   });
 });
+
+describe("focus across a screen change", () => {
+  it.each([
+    ["on the screen left", "inFrom", "toPage"],
+    ["nowhere", "none", "toPage"],
+    ["in something outside both screens", "outside", "outside"],
+  ])("focus %s ends on %s", (_name, start, expected) => {
+    resetScreensForTests();
+    document.body.innerHTML = `
+      <section id="loginPage" class="page"><button id="inFrom">x</button></section>
+      <section id="welcomePage" class="page"></section>
+      <button id="outside">y</button>`;
+    startScreens("loginPage", { transitionMs: 0 });
+    if (start !== "none") document.getElementById(start)?.focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+    openNewPage("welcomePage");
+    const want =
+      expected === "toPage" ? document.getElementById("welcomePage") : document.getElementById("outside");
+    expect(document.activeElement).toBe(want);
+  });
+});

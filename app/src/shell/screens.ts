@@ -127,6 +127,19 @@ function raiseChange(page: PageId, transition: Transition, pushHistory: boolean)
   }
   if (from) raise(from, "hide");
   raise(page, "show");
+  if (toEl) focusScreenIfFocusLost(toEl, fromEl);
+}
+
+/**
+ * A keyboard or screen-reader user whose focus stayed on the screen just hidden
+ * (or nowhere) goes on from the top of the new one; focus a dialog took is kept.
+ */
+function focusScreenIfFocusLost(toEl: HTMLElement, fromEl: HTMLElement | null): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || fromEl?.contains(active) === true;
+  if (!lost) return;
+  if (!toEl.hasAttribute("tabindex")) toEl.tabIndex = -1;
+  toEl.focus({ preventScroll: true });
 }
 
 /** Every screen change of the app goes through here, but Back and the address changes. */
