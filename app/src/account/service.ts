@@ -34,40 +34,47 @@ export function testConnection(connected: () => void, offline: () => void): void
     // The network type is only informative.
   }
 
-  let settled = false;
   let deadline: number | null = null;
   let handle: { abort(): void } | null = null;
-
-  const finish = (ok: boolean) => {
-    if (settled) return;
-    settled = true;
+  const stopDeadline = () => {
     if (deadline !== null) platform.timers.clearTimeout(deadline);
     deadline = null;
-    if (ok) connected();
-    else offline();
   };
+  const end = once<void, void>(
+    () => {
+      stopDeadline();
+      connected();
+    },
+    () => {
+      stopDeadline();
+      offline();
+    },
+  );
 
   deadline = platform.timers.setTimeout(() => {
     deadline = null;
-    if (settled) return;
+    if (end.settled) return;
     log(`probe: no answer within ${probeDeadlineMs} ms`);
-    finish(false);
+    end.failed();
     handle?.abort();
   }, probeDeadlineMs);
 
   try {
-    // The bridge may answer synchronously (no network at all); `finish` copes with that.
+    // The bridge may answer synchronously (no network at all); `end` copes with that.
     handle = platform.http.request({ method: "GET", url: settings.serviceBaseUrl + pingPath }, (res) => {
-      if (settled) return;
-      if (!isSuccess(res.status)) log(`probe: status ${res.status}`);
-      finish(isSuccess(res.status));
+      if (end.settled) return;
+      if (isSuccess(res.status)) end.done();
+      else {
+        log(`probe: status ${res.status}`);
+        end.failed();
+      }
     });
   } catch (e) {
     log("probe: request could not start", e);
     // Report on a later turn, as every other outcome is.
-    platform.timers.setTimeout(() => finish(false), 0);
+    platform.timers.setTimeout(() => end.failed(), 0);
   }
-  if (settled) handle = null;
+  if (end.settled) handle = null;
 }
 
 /** Runs the probe; offline shows the offline dialog, connected runs `connected` if given. */
