@@ -2,26 +2,12 @@
 // driver meets them. Each test loads fresh modules, as a new run of the app would.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "./platform/fake";
+import { type AppModules, deviceReady, INSTALL_MARKER_URL, startOnFake } from "./testing/assembled";
 
-type Modules = Awaited<ReturnType<typeof load>>;
-
-async function load() {
-  const platformMod = await import("./platform");
-  const fakeMod = await import("./platform/fake");
-  const store = await import("./store/localStore");
-  const app = await import("./quorvant");
-  const screens = await import("./shell/screens");
-  const navigation = await import("./shell/navigation");
-  const dialogs = await import("./shell/dialogs");
-  const records = await import("./store/records");
-  const bar = await import("./audio/bar");
-  return { platformMod, fakeMod, store, app, screens, navigation, dialogs, records, bar };
-}
-
-let m: Modules;
+let m: AppModules & { bar: typeof import("./audio/bar") };
 let fake: FakePlatform;
 
-const MARKER = "fake://app-storage/installed4.txt";
+const MARKER = INSTALL_MARKER_URL;
 
 /** A signed-in account as a previous run left it. */
 const signedIn: Record<string, string> = {
@@ -31,22 +17,13 @@ const signedIn: Record<string, string> = {
 };
 
 async function boot(stored: Record<string, string>, opts: { installed?: boolean } = {}) {
-  vi.resetModules();
-  m = await load();
-  fake = m.fakeMod.createFakePlatform({ store: stored });
-  if (opts.installed !== false) fake.files.put(MARKER, "");
-  m.platformMod.installPlatform(fake);
-  await m.store.openStore();
-  const root = document.createElement("div");
-  document.body.replaceChildren(root);
-  m.app.startQuorvant({ root, transitionMs: 0 });
+  const started = await startOnFake({ store: stored, installed: opts.installed });
+  m = { ...started.m, bar: await import("./audio/bar") };
+  fake = started.fake;
 }
 
-/** Device ready, then the wait loop's tick and the file answers behind it. */
 async function ready() {
-  fake.events.deviceReady();
-  vi.advanceTimersByTime(500);
-  await m.fakeMod.settle(10);
+  await deviceReady(m, fake);
 }
 
 function probe() {

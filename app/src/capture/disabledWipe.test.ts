@@ -5,20 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
 import type { StoreKey } from "../store/keys";
+import { type AppModules, deviceReady, onlineWithoutRefresh, startOnFake } from "../testing/assembled";
 
-async function load() {
-  return {
-    platformMod: await import("../platform"),
-    fakeMod: await import("../platform/fake"),
-    store: await import("../store/localStore"),
-    app: await import("../quorvant"),
-    screens: await import("../shell/screens"),
-    dialogs: await import("../shell/dialogs"),
-    log: await import("../core/log"),
-  };
-}
-
-let m: Awaited<ReturnType<typeof load>>;
+let m: AppModules;
 let fake: FakePlatform;
 
 const PNG = "data:image/png;base64,c2lnbmVk";
@@ -60,24 +49,11 @@ const accidentKeys: StoreKey[] = [
 const left = () => accidentKeys.filter((k) => m.store.read(k) !== null);
 
 async function boot() {
-  vi.resetModules();
-  m = await load();
+  ({ m, fake } = await startOnFake({ store: stored }));
   m.log.setLogSink(() => undefined);
-  fake = m.fakeMod.createFakePlatform({ store: stored });
-  fake.files.put("fake://app-storage/installed4.txt", "");
-  m.platformMod.installPlatform(fake);
-  await m.store.openStore();
-  const root = document.createElement("div");
-  document.body.replaceChildren(root);
-  m.app.startQuorvant({ root, transitionMs: 0 });
-  fake.events.deviceReady();
-  vi.advanceTimersByTime(500);
-  await m.fakeMod.settle(10);
+  await deviceReady(m, fake);
   // Online, but the refresh at start gets no answer.
-  for (const r of fake.http.pending()) r.respond(r.req.url.endsWith("/ping.php") ? 200 : 0, "");
-  await m.fakeMod.settle(10);
-  for (const r of fake.http.pending()) r.respond(0, "");
-  m.dialogs.closeDialog();
+  await onlineWithoutRefresh(m, fake);
 }
 
 /** A return from the background whose profile says the account is disabled; the checks wait on a 200 ms poll. */

@@ -2,24 +2,9 @@
 // after a capture session left photos, recordings, notes, a signature and answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
+import { type AppModules, deviceReady, onlineWithoutRefresh, startOnFake } from "../testing/assembled";
 
-type Modules = Awaited<ReturnType<typeof load>>;
-
-async function load() {
-  return {
-    platformMod: await import("../platform"),
-    fakeMod: await import("../platform/fake"),
-    store: await import("../store/localStore"),
-    records: await import("../store/records"),
-    app: await import("../quorvant"),
-    screens: await import("../shell/screens"),
-    navigation: await import("../shell/navigation"),
-    dialogs: await import("../shell/dialogs"),
-    startup: await import("../shell/startup"),
-  };
-}
-
-let m: Modules;
+let m: AppModules;
 let fake: FakePlatform;
 
 const t0 = 1_766_000_000_000;
@@ -111,24 +96,9 @@ async function boot(
   credentials: Record<string, string> = { accountPassword: "DEMO-1" },
   files: string[] = [...photoFiles, ...recordingFiles, ...foreignFiles],
 ) {
-  vi.resetModules();
-  m = await load();
-  fake = m.fakeMod.createFakePlatform({ store: stored, credentials });
-  fake.files.put("fake://app-storage/installed4.txt", "");
-  for (const url of files) fake.files.put(url, "bytes");
-  m.platformMod.installPlatform(fake);
-  await m.store.openStore();
-  const root = document.createElement("div");
-  document.body.replaceChildren(root);
-  m.app.startQuorvant({ root, transitionMs: 0 });
-  fake.events.deviceReady();
-  vi.advanceTimersByTime(500);
-  await m.fakeMod.settle(10);
-  const probe = fake.http.last("/ping.php");
-  probe?.respond(200, "");
-  // The profile refresh behind the probe is not under test here.
-  for (const r of fake.http.pending()) r.respond(0, "");
-  m.dialogs.closeDialog();
+  ({ m, fake } = await startOnFake({ store: stored, credentials, files }));
+  await deviceReady(m, fake);
+  await onlineWithoutRefresh(m, fake);
 }
 
 function click(id: string) {

@@ -3,22 +3,9 @@
 // through "OK", and what the checklist shows afterwards.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake";
+import { type AppModules, deviceReady, onlineWithoutRefresh, startOnFake } from "../testing/assembled";
 
-type Modules = Awaited<ReturnType<typeof load>>;
-
-async function load() {
-  return {
-    platformMod: await import("../platform"),
-    fakeMod: await import("../platform/fake"),
-    store: await import("../store/localStore"),
-    records: await import("../store/records"),
-    app: await import("../quorvant"),
-    screens: await import("../shell/screens"),
-    dialogs: await import("../shell/dialogs"),
-  };
-}
-
-let m: Modules;
+let m: AppModules;
 let fake: FakePlatform;
 
 const PROFILE = "/SpanishQuorvantAmazonAPI.php";
@@ -70,22 +57,13 @@ const signedIn: Record<string, string> = {
 const signedInCredentials = { accountPassword: "DEMO-1", clearAllPassword: "borra", awsAccess: "{}" };
 
 async function boot(stored: Record<string, string>, credentials: Record<string, string> = {}) {
-  vi.resetModules();
-  m = await load();
-  fake = m.fakeMod.createFakePlatform({ store: stored, credentials });
-  fake.files.put("fake://app-storage/installed4.txt", "");
-  for (const url of [...photoFiles, ...recordingFiles, foreignFile]) fake.files.put(url, "bytes");
-  m.platformMod.installPlatform(fake);
-  await m.store.openStore();
-  const root = document.createElement("div");
-  document.body.replaceChildren(root);
-  m.app.startQuorvant({ root, transitionMs: 0 });
-  fake.events.deviceReady();
-  vi.advanceTimersByTime(500);
-  await m.fakeMod.settle(10);
-  fake.http.last("/ping.php")?.respond(200, "");
-  for (const r of fake.http.pending()) r.respond(0, "");
-  m.dialogs.closeDialog();
+  ({ m, fake } = await startOnFake({
+    store: stored,
+    credentials,
+    files: [...photoFiles, ...recordingFiles, foreignFile],
+  }));
+  await deviceReady(m, fake);
+  await onlineWithoutRefresh(m, fake);
 }
 
 function click(id: string) {
