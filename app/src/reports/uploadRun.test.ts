@@ -282,7 +282,7 @@ describe("the busy overlay during the run", () => {
     state.main = [putPhoto(photo(1)), putPhoto(photo(2))];
     runReportUploads();
     await flush();
-    const line = () => document.getElementById("uploadProgress")?.textContent;
+    const line = () => document.getElementById("busyProgress")?.textContent;
     expect(line()).toBe("Enviando archivo 1 de 3: 0 %");
     fake.http.pending()[0].respond(204);
     await flush();
@@ -293,7 +293,7 @@ describe("the busy overlay during the run", () => {
     expect(line()).toBe("Enviando archivo 2 de 3: 100 %");
     second.respond(204);
     await answerEach(() => 204);
-    expect(document.getElementById("uploadProgress")).toBeNull();
+    expect(document.getElementById("busyProgress")).toBeNull();
   });
 });
 

@@ -69,8 +69,45 @@ export function showBusy(): void {
   if (document.activeElement !== spinner && active instanceof HTMLElement) active.blur();
 }
 
+export const busyProgressId = "busyProgress";
+
+/**
+ * A line under the spinner that says what is under way and how far it is (a
+ * fraction from 0 to 1), so a long wait is seen to move; null takes it away.
+ */
+export function setBusyProgress(text: string | null, fraction = 0): void {
+  const el = overlay();
+  let line = document.getElementById(busyProgressId);
+  if (text === null) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = document.createElement("div");
+    line.id = busyProgressId;
+    line.className = "busy-progress";
+    line.setAttribute("role", "status");
+    line.setAttribute("aria-live", "polite");
+    const words = document.createElement("p");
+    words.className = "busy-progress__text";
+    const bar = document.createElement("div");
+    bar.className = "busy-progress__bar";
+    bar.setAttribute("aria-hidden", "true");
+    const fill = document.createElement("div");
+    fill.className = "busy-progress__fill";
+    bar.append(fill);
+    line.append(words, bar);
+    el.append(line);
+  }
+  const words = line.querySelector(".busy-progress__text");
+  if (words) words.textContent = text;
+  const fill = line.querySelector<HTMLElement>(".busy-progress__fill");
+  if (fill) fill.style.width = `${Math.round(Math.max(0, Math.min(1, fraction)) * 100)}%`;
+}
+
 export function hideBusy(): void {
   const el = document.getElementById("busyOverlay");
+  document.getElementById(busyProgressId)?.remove();
   release();
   if (!el) return;
   const wasShown = !el.hidden;
