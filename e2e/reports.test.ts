@@ -215,7 +215,7 @@ describe("the summary report", () => {
     await go(page, "#sendReportFleetManagerExtra", "reportsPage");
     expect(await page.inputValue("#summaryEmail")).toBe("reportes@flota-demo.test");
     await page.click("#summaryReportButton");
-    await page.waitForSelector("#uploadProgress", { timeout: 10000 });
+    await page.waitForSelector("#busyProgress", { timeout: 10000 });
     await waitForPage(page, "reportsPreviewPage", 60000);
     await dismissDialogs(page);
 
