@@ -3,6 +3,7 @@
 // the web, so its URL reads back through the files.
 
 import { once } from "../../core/once";
+import { fakePicture } from "../drawing/fake";
 import type { FakeFiles } from "../files/fake";
 import { fakeDirs } from "../files/fake";
 import type { Camera, CameraFailure, CameraOptions } from "./definitions";
@@ -42,7 +43,12 @@ export function createFakeCamera(files: FakeFiles): FakeCamera {
           shot += 1;
           let at = "";
           answer(() => {
-            at = files.put(url ?? `${fakeDirs.data}photo_${shot}.jpg`, `jpeg ${shot}`, "image/jpeg");
+            // A real (tiny) JPEG header, so what decodes photos can decode the fake's.
+            at = files.put(
+              url ?? `${fakeDirs.data}photo_${shot}.jpg`,
+              fakePicture(640, 480, "image/jpeg", `shot ${shot}`),
+              "image/jpeg",
+            );
             cb.done(at);
           });
           return at;
