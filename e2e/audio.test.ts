@@ -5,13 +5,13 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CaseResult } from "../app/src/platform/contract.ts";
 import { mediaCases } from "../app/src/platform/media/contract.ts";
 import { startContractServer } from "./contractServer.ts";
 import {
+  bundleForPage,
   dismissDialogs,
   launchBrowser,
   newPhone,
@@ -235,18 +235,11 @@ describe("media contract in Chromium", () => {
   let contractPage: Page;
 
   beforeAll(async () => {
-    const out = await build({
-      stdin: {
-        contents: contractEntry,
-        resolveDir: path.dirname(fileURLToPath(import.meta.url)),
-        loader: "ts",
-      },
-      bundle: true,
-      format: "iife",
-      target: "es2022",
-      write: false,
+    const script = await bundleForPage({
+      source: contractEntry,
+      resolveDir: path.dirname(fileURLToPath(import.meta.url)),
     });
-    server = await startContractServer(out.outputFiles[0].text);
+    server = await startContractServer(script);
     contractContext = await newPhone(browser, server.origin);
     contractPage = await contractContext.newPage();
     await contractPage.goto(`${server.origin}/`);

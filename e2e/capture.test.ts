@@ -5,10 +5,10 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  bundleForPage,
   dismissDialogs,
   GEO,
   launchBrowser,
@@ -31,22 +31,14 @@ beforeAll(async () => {
   const [s, b, out] = await Promise.all([
     startTestStack(),
     launchBrowser(),
-    build({
-      stdin: {
-        contents:
-          'import { localTimeText } from "./localTime.ts"; globalThis.__localTimeText = localTimeText;',
-        resolveDir: coreDir,
-        loader: "ts",
-      },
-      bundle: true,
-      format: "iife",
-      target: "es2022",
-      write: false,
+    bundleForPage({
+      source: 'import { localTimeText } from "./localTime.ts"; globalThis.__localTimeText = localTimeText;',
+      resolveDir: coreDir,
     }),
   ]);
   stack = s;
   browser = b;
-  timeBundle = out.outputFiles[0].text;
+  timeBundle = out;
 });
 
 afterAll(async () => {

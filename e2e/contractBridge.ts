@@ -2,22 +2,18 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import type { ContractPage } from "./contractPage.ts";
 import { type ContractServer, startContractServer } from "./contractServer.ts";
+import { bundleForPage } from "./harness.ts";
 
 export type WithContract = typeof globalThis & { __contract: ContractPage };
 
 export async function startContractBridge(): Promise<ContractServer> {
-  const out = await build({
-    entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), "contractPage.ts")],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
+  const script = await bundleForPage({
+    file: path.join(path.dirname(fileURLToPath(import.meta.url)), "contractPage.ts"),
   });
-  return startContractServer(out.outputFiles[0].text);
+  return startContractServer(script);
 }
 
 /** Opens the contract page and waits for its script. */

@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
 
@@ -107,4 +108,24 @@ export async function dialogTitle(page: Page, timeout = 10000): Promise<string> 
   const title = page.locator("#dialogRoot #dialogTitle");
   await title.waitFor({ state: "visible", timeout });
   return (await title.textContent()) ?? "";
+}
+
+/**
+ * Bundles our own modules into one script a page can run: from a file, or from
+ * source text whose imports are read from `resolveDir`.
+ */
+export async function bundleForPage(
+  entry: { file: string } | { source: string; resolveDir: string },
+): Promise<string> {
+  const out = await build({
+    ...("file" in entry
+      ? { entryPoints: [entry.file] }
+      : { stdin: { contents: entry.source, resolveDir: entry.resolveDir, loader: "ts" as const } }),
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
+    logLevel: "warning",
+  });
+  return out.outputFiles[0].text;
 }

@@ -7,8 +7,8 @@ import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
+import { bundleForPage } from "./harness.ts";
 import type { PhotosPage } from "./photosPage.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,15 +34,7 @@ export interface PhotosServer {
 }
 
 export async function startPhotosServer(): Promise<PhotosServer> {
-  const out = await build({
-    entryPoints: [path.join(here, "photosPage.ts")],
-    bundle: true,
-    format: "iife",
-    target: "es2022",
-    write: false,
-    logLevel: "warning",
-  });
-  const script = out.outputFiles[0].text;
+  const script = await bundleForPage({ file: path.join(here, "photosPage.ts") });
   const font = readFileSync(FONT);
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {

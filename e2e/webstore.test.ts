@@ -3,11 +3,17 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CredentialBackend, FileSystem, KeyValueBackend, Media } from "../app/src/platform/types.ts";
-import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
+import {
+  bundleForPage,
+  launchBrowser,
+  newPhone,
+  startTestStack,
+  type TestStack,
+  waitForPage,
+} from "./harness.ts";
 
 const platformDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/platform");
 
@@ -30,28 +36,21 @@ beforeAll(async () => {
   const [s, b, out] = await Promise.all([
     startTestStack(),
     launchBrowser(),
-    build({
-      stdin: {
-        contents: [
-          'import { openDatabase, KV_STORE } from "./web/idb.ts";',
-          'import { createIdbKeyValue } from "./kv/web.ts";',
-          'import { createCredentialStore } from "./credentials/web.ts";',
-          'import { createWebFiles } from "./files/web.ts";',
-          'import { createWebMedia } from "./media/web.ts";',
-          "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
-        ].join("\n"),
-        resolveDir: platformDir,
-        loader: "ts",
-      },
-      bundle: true,
-      format: "iife",
-      target: "es2022",
-      write: false,
+    bundleForPage({
+      source: [
+        'import { openDatabase, KV_STORE } from "./web/idb.ts";',
+        'import { createIdbKeyValue } from "./kv/web.ts";',
+        'import { createCredentialStore } from "./credentials/web.ts";',
+        'import { createWebFiles } from "./files/web.ts";',
+        'import { createWebMedia } from "./media/web.ts";',
+        "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
+      ].join("\n"),
+      resolveDir: platformDir,
     }),
   ]);
   stack = s;
   browser = b;
-  bundle = out.outputFiles[0].text;
+  bundle = out;
 });
 
 afterAll(async () => {
