@@ -10,6 +10,7 @@ import {
   dismissDialogs,
   GEO,
   launchBrowser,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -63,14 +64,6 @@ async function phone(width: number, height: number, fontPx = 16): Promise<Page> 
   await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
   await dismissDialogs(page);
   return page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.fill("#user", stack.server.demo.userName);
-  await page.fill("#code", stack.server.demo.code);
-  await page.click("#agreeButton");
-  await waitForPage(page, "welcomePage", 15000);
-  await dismissDialogs(page);
 }
 
 async function show(page: Page, id: string): Promise<void> {
@@ -374,7 +367,7 @@ describe.each(sizes)("the shell at $width x $height", ({ width, height }) => {
 
   beforeAll(async () => {
     page = await phone(width, height);
-    await signIn(page);
+    await signInDemo(page, stack);
     await homeWithSponsorPictures(page);
   });
 
@@ -423,7 +416,7 @@ describe("twice the usual text size on a small phone", () => {
 
   beforeAll(async () => {
     page = await phone(360, 640, 32);
-    await signIn(page);
+    await signInDemo(page, stack);
     await homeWithSponsorPictures(page);
   });
 

@@ -15,6 +15,7 @@ import {
   dismissDialogs,
   launchBrowser,
   newPhone,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -33,12 +34,7 @@ beforeAll(async () => {
   await page.goto(stack.appUrl);
   await waitForPage(page, "loginPage");
   await page.waitForLoadState("load");
-  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
-  await page.fill("#user", stack.server.demo.userName);
-  await page.fill("#code", stack.server.demo.code);
-  await page.click("#agreeButton");
-  await waitForPage(page, "welcomePage", 15000);
-  await dismissDialogs(page);
+  await signInDemo(page, stack);
   await page.click("#welcomeUseNowButton");
   await waitForPage(page, "checkListPage");
 });

@@ -14,6 +14,7 @@ import {
   launchBrowser,
   newPhone,
   PHONE,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -134,11 +135,7 @@ describe("the capture screens, signed in as the demo driver", () => {
     await page.goto(stack.appUrl);
     await waitForPage(page, "loginPage");
     await page.waitForLoadState("load");
-    await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
-    await page.click("#agreeButton");
-    await waitForPage(page, "welcomePage", 15000);
+    await signInDemo(page, stack);
     await open(page, "welcomeUseNowButton", "checkListPage");
   });
 

@@ -129,3 +129,13 @@ export async function bundleForPage(
   });
   return out.outputFiles[0].text;
 }
+
+/** Signs in with the demo sponsor once the start-up allows it, and closes the help that shows by itself. */
+export async function signInDemo(page: Page, stack: TestStack): Promise<void> {
+  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
+  await page.fill("#user", stack.server.demo.userName);
+  await page.fill("#code", stack.server.demo.code);
+  await page.click("#agreeButton");
+  await waitForPage(page, "welcomePage", 15000);
+  await dismissDialogs(page);
+}

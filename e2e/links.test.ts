@@ -7,6 +7,7 @@ import {
   dismissDialogs,
   launchBrowser,
   newPhone,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -51,11 +52,7 @@ describe("links out of the app", () => {
   });
 
   it("the product information's licence picture opens the same page", async () => {
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
-    await page.click("#agreeButton");
-    await waitForPage(page, "welcomePage", 15000);
-    await dismissDialogs(page);
+    await signInDemo(page, stack);
     await page.click("#welcomeLearnMore");
     await waitForPage(page, "productInfoPage");
     const { url, title } = await opened("#prodInfoEula");

@@ -8,6 +8,7 @@ import {
   dismissDialogs,
   launchBrowser,
   newPhone,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -100,12 +101,7 @@ describe("photos in the browser", () => {
   it("signs in and takes two photos, each listed with its number", async () => {
     await page.goto(stack.appUrl);
     await waitForPage(page, "loginPage");
-    await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
-    await page.click("#agreeButton");
-    await waitForPage(page, "welcomePage", 15000);
-    await dismissDialogs(page);
+    await signInDemo(page, stack);
     await page.click("#welcomeUseNowButton");
     await openStep3();
     await page.click("#checkbox-two");

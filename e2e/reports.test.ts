@@ -17,6 +17,7 @@ import {
   dismissDialogs,
   launchBrowser,
   newPhone,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -142,12 +143,7 @@ describe("the summary report", () => {
     });
     await page.goto(stack.appUrl);
     await page.waitForLoadState("load");
-    await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
-    await page.click("#agreeButton");
-    await waitForPage(page, "welcomePage", 15000);
-    await dismissDialogs(page);
+    await signInDemo(page, stack);
 
     // The driver's own data.
     await go(page, "#welcomeSetupButton", "setupPage");

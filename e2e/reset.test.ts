@@ -9,6 +9,7 @@ import {
   dialogTitle,
   launchBrowser,
   newPhone,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -106,12 +107,7 @@ describe("Clear All after a capture session", () => {
     await page.goto(stack.appUrl);
     await waitForPage(page, "loginPage");
     await page.waitForLoadState("load");
-    await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
-    await page.click("#agreeButton");
-    await waitForPage(page, "welcomePage", 15000);
-    await dismissDialogs(page);
+    await signInDemo(page, stack);
 
     // The photos and recordings of the session, as the camera and recorders store them.
     const files = `${stack.appUrl}files/`;

@@ -15,6 +15,7 @@ import {
   dismissDialogs,
   GEO,
   launchBrowser,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -163,16 +164,6 @@ async function phone(width: number, height: number): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector("#agreeButton:not([disabled])");
-  await dismissDialogs(page);
-  await page.fill("#user", stack.server.demo.userName);
-  await page.fill("#code", stack.server.demo.code);
-  await page.click("#agreeButton");
-  await waitForPage(page, "welcomePage", 15000);
-  await dismissDialogs(page);
-}
-
 describe("every screen at 390x844", () => {
   let page: Page;
   beforeAll(async () => {
@@ -187,7 +178,7 @@ describe("every screen at 390x844", () => {
     await page.waitForTimeout(300);
     expect(compare("390x844/loginPage", await page.screenshot())).toBeLessThan(0.01);
     expect(await seriousViolations(page, "loginPage")).toEqual([]);
-    await signIn(page);
+    await signInDemo(page, stack);
   });
 
   it.each(signedInScreens)("%s looks as agreed and has no serious accessibility fault", async (id) => {
@@ -201,7 +192,7 @@ describe.each(sizes)("the busiest screens at $name", ({ name, width, height }) =
   let page: Page;
   beforeAll(async () => {
     page = await phone(width, height);
-    await signIn(page);
+    await signInDemo(page, stack);
   });
   afterAll(async () => {
     await page?.context().close();

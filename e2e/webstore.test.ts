@@ -10,6 +10,7 @@ import {
   bundleForPage,
   launchBrowser,
   newPhone,
+  signInDemo,
   startTestStack,
   type TestStack,
   waitForPage,
@@ -455,10 +456,7 @@ describe("secrets at rest in Chromium", () => {
     page.on("response", async (res) => {
       if (res.url().includes("SpanishQuorvantAmazonAPI.php")) profileBody = await res.text().catch(() => "");
     });
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
-    await page.click("#agreeButton");
-    await waitForPage(page, "welcomePage", 15000);
+    await signInDemo(page, stack);
     // Let the store's queued writes reach the disk.
     await page.waitForTimeout(500);
 
