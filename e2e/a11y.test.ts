@@ -10,6 +10,7 @@ import {
   dismissDialogs,
   GEO,
   launchBrowser,
+  showScreen,
   signInDemo,
   startTestStack,
   type TestStack,
@@ -66,21 +67,9 @@ async function phone(width: number, height: number, fontPx = 16): Promise<Page> 
   return page;
 }
 
-async function show(page: Page, id: string): Promise<void> {
-  await page.evaluate((target) => {
-    location.hash = `#${target}`;
-  }, id);
-  await waitForPage(page, id);
-  await dismissDialogs(page);
-  await page.evaluate(async (target) => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>(`#${target} img`)];
-    await Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
-  }, id);
-}
-
 /** The checklist with the sponsor's own pictures, once the cache holds them. */
 async function homeWithSponsorPictures(page: Page): Promise<void> {
-  await show(page, "checkListPage");
+  await showScreen(page, "checkListPage");
   for (let i = 0; i < 50; i++) {
     await page.click("#navHome");
     const ready = await page.$eval("#step5", (img) => (img as HTMLImageElement).src.startsWith("data:"));
@@ -241,7 +230,7 @@ describe("a phone held by a keyboard and a screen reader", () => {
   });
 
   it("the side menu takes the focus, keeps Tab inside, closes on Escape and gives the focus back to Más", async () => {
-    await show(page, "checkListPage");
+    await showScreen(page, "checkListPage");
     await tabTo(page, "#navMore");
     await page.keyboard.press("Enter");
     expect(await menuOpen(page)).toBe(true);
@@ -282,7 +271,7 @@ describe("a phone held by a keyboard and a screen reader", () => {
   });
 
   it("a message takes the focus, keeps it, closes on Escape and gives it back", async () => {
-    await show(page, "setupPage");
+    await showScreen(page, "setupPage");
     await tabTo(page, "#setupPageHelp");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#dialogRoot");
@@ -297,7 +286,7 @@ describe("a phone held by a keyboard and a screen reader", () => {
   });
 
   it("a prompt goes round its field and buttons, and Escape cancels it back to where it came from", async () => {
-    await show(page, "step4Page");
+    await showScreen(page, "step4Page");
     await tabTo(page, "#other_driver_description");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#dialogRoot");
@@ -338,7 +327,7 @@ describe("a phone held by a keyboard and a screen reader", () => {
   it("every control of the shell shows a ring 3:1 against what lies around it", async () => {
     const rings: { id: string; width: number; contrast: number }[] = [];
     const visit = async (screen: string, selectors: string[]) => {
-      await show(page, screen);
+      await showScreen(page, screen);
       for (const selector of selectors) {
         await tabTo(page, selector);
         rings.push(await focusRing(page));
@@ -372,7 +361,7 @@ describe.each(sizes)("the shell at $width x $height", ({ width, height }) => {
   });
 
   it.each(shellScreens)("%s fits the screen, with every control at least 44 x 44", async (id) => {
-    await show(page, id);
+    await showScreen(page, id);
     expect(await misfits(page, id)).toEqual([]);
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -428,7 +417,7 @@ describe("twice the usual text size on a small phone", () => {
   it.each([...shellScreens, "setupPage", "step1Page"])(
     "%s keeps every word inside its box and nothing sideways",
     async (id) => {
-      await show(page, id);
+      await showScreen(page, id);
       expect(await cutText(page, id)).toEqual([]);
       const misfit = await misfits(page, id);
       expect(misfit.filter((m) => m.includes("sideways") || m.includes("runs out"))).toEqual([]);
@@ -437,7 +426,7 @@ describe("twice the usual text size on a small phone", () => {
 
   it("the bar's labels all show, and the end of each screen scrolls clear of the bar", async () => {
     for (const id of ["checkListPage", "setupPage"]) {
-      await show(page, id);
+      await showScreen(page, id);
       const layout = await page.evaluate((target) => {
         const bar = document.getElementById("navBar") as HTMLElement;
         const screen = document.getElementById(target) as HTMLElement;

@@ -139,3 +139,21 @@ export async function signInDemo(page: Page, stack: TestStack): Promise<void> {
   await waitForPage(page, "welcomePage", 15000);
   await dismissDialogs(page);
 }
+
+/** Opens a screen by its address, closes the help that shows by itself, and waits for its pictures. */
+export async function showScreen(page: Page, id: string): Promise<void> {
+  await page.evaluate((target) => {
+    location.hash = `#${target}`;
+  }, id);
+  await waitForPage(page, id);
+  await dismissDialogs(page);
+  await decodePictures(page, id);
+}
+
+/** Waits until the pictures of a screen are decoded. */
+export async function decodePictures(page: Page, id: string): Promise<void> {
+  await page.evaluate(async (target) => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>(`#${target} img`)];
+    await Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
+  }, id);
+}

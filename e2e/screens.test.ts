@@ -12,9 +12,11 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  decodePictures,
   dismissDialogs,
   GEO,
   launchBrowser,
+  showScreen,
   signInDemo,
   startTestStack,
   type TestStack,
@@ -76,18 +78,13 @@ async function show(page: Page, id: string): Promise<void> {
     await waitForPage(page, "welcomePage");
     await dismissDialogs(page);
     await page.click("#welcomeUseNowButton");
+    await waitForPage(page, id);
+    await dismissDialogs(page);
+    await decodePictures(page, id);
   } else {
-    await page.evaluate((target) => {
-      location.hash = `#${target}`;
-    }, id);
+    await showScreen(page, id);
   }
-  await waitForPage(page, id);
-  await dismissDialogs(page);
-  // Pictures of the screen decoded, the flip over.
-  await page.evaluate(async (target) => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>(`#${target} img`)];
-    await Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
-  }, id);
+  // The flip over.
   await page.waitForTimeout(400);
 }
 
