@@ -40,21 +40,19 @@ export function buildScreens(root: HTMLElement): void {
 
 /** Hangs one screen's steps on the container's events, the shell's own part first. */
 export function hookScreen(screen: ScreenDescriptor): void {
-  {
-    const { id } = screen;
-    onPageEvent(id, "beforeShow", navigationStep(id));
-    for (const step of screen.firstBuild ?? []) onPageEvent(id, "firstBuild", step);
-    const before = screen.beforeShow ?? [];
-    const withHelp = screen.help && !before.includes(HELP) ? [...before, HELP] : before;
-    const prefix = screen.help?.prefix;
-    for (const step of withHelp) {
-      if (step !== HELP) onPageEvent(id, "beforeShow", step);
-      else if (prefix) onPageEvent(id, "beforeShow", () => showHelpIfDue(prefix));
-    }
-    for (const step of screen.show ?? []) onPageEvent(id, "show", step);
-    for (const step of screen.beforeHide ?? []) onPageEvent(id, "beforeHide", step);
-    for (const step of screen.hide ?? []) onPageEvent(id, "hide", step);
+  const { id } = screen;
+  onPageEvent(id, "beforeShow", navigationStep(id));
+  for (const step of screen.firstBuild ?? []) onPageEvent(id, "firstBuild", step);
+  const before = screen.beforeShow ?? [];
+  const withHelp = screen.help && !before.includes(HELP) ? [...before, HELP] : before;
+  const prefix = screen.help?.prefix;
+  for (const step of withHelp) {
+    if (step !== HELP) onPageEvent(id, "beforeShow", step);
+    else if (prefix) onPageEvent(id, "beforeShow", () => showHelpIfDue(prefix));
   }
+  for (const step of screen.show ?? []) onPageEvent(id, "show", step);
+  for (const step of screen.beforeHide ?? []) onPageEvent(id, "beforeHide", step);
+  for (const step of screen.hide ?? []) onPageEvent(id, "hide", step);
 }
 
 function hookScreenSteps(): void {
