@@ -1,6 +1,7 @@
 // Account and sponsor profile: sign-in, the profile refresh at start and resume,
 // and the API server client other parts of the app send through.
 
+import "./account.css";
 import { registerScreen } from "../shell/registry";
 import {
   onResumeStep,

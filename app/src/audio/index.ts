@@ -2,6 +2,7 @@
 // bars on the step-2 and release screens, and the saved state of all seven
 // sections.
 
+import "./bar.css";
 import "./audio.css";
 import { onClick } from "../core/dom";
 import { addScreenStep, registerScreen } from "../shell/registry";

@@ -2,7 +2,11 @@
 // the witness notes and notepad, the release with its signature, and the sponsor's
 // step-5 screens.
 
-import "./capture.css";
+import "./myInfo/myInfo.css";
+import "./location/step1.css";
+import "./notes/notes.css";
+import "./release/release.css";
+import "./step5/step5.css";
 import { navigationHooks } from "../shell/navigation";
 import { addScreenStep, HELP, registerScreen, type ScreenDescriptor } from "../shell/registry";
 import { saveStep1Fields, showStep1, wireStep1Controls } from "./location/step1";

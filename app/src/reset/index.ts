@@ -1,6 +1,7 @@
 // Data reset: the clear-all screen with Clear All and sign-out, the disabled-account
 // screen, and the clear of the driver's data at a start without an account.
 
+import "./reset.css";
 import { registerScreen, type ScreenDescriptor } from "../shell/registry";
 import { onSignedOutStart } from "../shell/startup";
 import { clearMyInfo } from "./clear";

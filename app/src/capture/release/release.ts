@@ -54,7 +54,7 @@ export function restoreSignature(): void {
   cancelLater(restoreTimer);
   restoreTimer = later(() => {
     restoreTimer = null;
-    // hidden keeps the button's place (see capture.css) and takes no taps
+    // hidden keeps the button's place (see release.css) and takes no taps
     byId(releaseIds.sign).hidden = true;
     const image = read("image");
     if (image !== null) write("savedSignature", image);
