@@ -108,8 +108,9 @@ describe("a photo by name", () => {
 
   it.each([uploaded, fresh, captioned])("writing back every field it reads leaves %s as stored", (text) => {
     const record = JSON.parse(text) as PhotoRecord;
-    const photo = photoView(record) as unknown as Record<string, unknown>;
-    for (const field of Object.keys(Object.getPrototypeOf(photo))) photo[field] = photo[field];
+    const photo = photoView(record);
+    for (const field of Object.keys(Object.getPrototypeOf(photo)))
+      Reflect.set(photo, field, Reflect.get(photo, field));
     expect(photoText(record)).toBe(text);
   });
 
@@ -146,8 +147,9 @@ describe("a recording by name", () => {
 
   it.each([newRecording, sentRecording])("writing back every field it reads leaves %s as stored", (text) => {
     const ref = JSON.parse(text) as MediaReference;
-    const recording = recordingView(ref) as unknown as Record<string, unknown>;
-    for (const field of Object.keys(Object.getPrototypeOf(recording))) recording[field] = recording[field];
+    const recording = recordingView(ref);
+    for (const field of Object.keys(Object.getPrototypeOf(recording)))
+      Reflect.set(recording, field, Reflect.get(recording, field));
     expect(JSON.stringify(ref)).toBe(text);
   });
 
