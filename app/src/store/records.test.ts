@@ -2,7 +2,15 @@
 // stored JSON holds at its place, and every write lands there and nowhere else,
 // so the texts in the store keep exactly the shape earlier runs wrote.
 import { describe, expect, it } from "vitest";
-import { type MediaReference, type PhotoRecord, photoListText, photoView, recordingView } from "./records";
+import {
+  type MediaReference,
+  type PhotoRecord,
+  photoListText,
+  photoPositions,
+  photoView,
+  recordingPositions,
+  recordingView,
+} from "./records";
 
 // Stored texts as the app writes them: a photo uploaded with its band and
 // caption, a fresh one, one captioned before any upload; a recording before and
@@ -109,8 +117,7 @@ describe("a photo by name", () => {
   it.each([uploaded, fresh, captioned])("writing back every field it reads leaves %s as stored", (text) => {
     const record = JSON.parse(text) as PhotoRecord;
     const photo = photoView(record);
-    for (const field of Object.keys(Object.getPrototypeOf(photo)))
-      Reflect.set(photo, field, Reflect.get(photo, field));
+    for (const field of Object.keys(photoPositions)) Reflect.set(photo, field, Reflect.get(photo, field));
     expect(photoText(record)).toBe(text);
   });
 
@@ -148,7 +155,7 @@ describe("a recording by name", () => {
   it.each([newRecording, sentRecording])("writing back every field it reads leaves %s as stored", (text) => {
     const ref = JSON.parse(text) as MediaReference;
     const recording = recordingView(ref);
-    for (const field of Object.keys(Object.getPrototypeOf(recording)))
+    for (const field of Object.keys(recordingPositions))
       Reflect.set(recording, field, Reflect.get(recording, field));
     expect(JSON.stringify(ref)).toBe(text);
   });
