@@ -8,7 +8,7 @@ import { MediaStatus, type Player, platform } from "../platform";
 import { showMessage, showPrompt } from "../shell/dialogs";
 import { type SceneSection, type SectionName, sceneSections } from "../store/keys";
 import { read, write } from "../store/localStore";
-import { type MediaReference, state } from "../store/records";
+import { type MediaReference, recordingView, state } from "../store/records";
 import { playRecordingBeep } from "./beep";
 import { toHHMMSS } from "./duration";
 import { type Recording, type RecordingSteps, releasesMedia, sectionList, startRecording } from "./recording";
@@ -192,8 +192,9 @@ export function playCollection(audioFiles: MediaReference[], currentIndex: numbe
   if (currentPlayback) return false;
   const ref = audioFiles[currentIndex];
   if (!ref) return false;
+  const { fileName } = recordingView(ref);
   const p: Player = platform.media.createPlayer(
-    ref[0],
+    fileName,
     () => {
       if (p !== currentPlayback) return;
       letGo(p);
@@ -202,7 +203,7 @@ export function playCollection(audioFiles: MediaReference[], currentIndex: numbe
       else stopPlayback();
     },
     (reason) => {
-      log(`scene playback: ${ref[0]} cannot play: ${reason}`);
+      log(`scene playback: ${fileName} cannot play: ${reason}`);
       if (p !== currentPlayback) return;
       stopPlayback();
     },

@@ -5,7 +5,7 @@ import { byId, maybeById } from "../core/dom";
 import { log } from "../core/log";
 import { platform } from "../platform";
 import { showMessage, showPrompt } from "../shell/dialogs";
-import { photoField, photoRecords, state } from "../store/records";
+import { photoRecords, photoView, state } from "../store/records";
 import { annotatePhoto } from "./annotate";
 import { locationText, recordAt, storePhotoList } from "./capture";
 import { renderPhotoList, shownPhotoIndex } from "./photoList";
@@ -24,11 +24,11 @@ export function openCaptionPrompt(): void {
     log("photos: the caption prompt has no photo to caption");
     return;
   }
-  const cameraUrl = record[0];
+  const { cameraUrl, caption } = photoView(record);
   showPrompt({
     title: CAPTION_TITLE,
     input: "textarea",
-    value: photoField(record, 7) ?? "",
+    value: caption ?? "",
     maxLength: CAPTION_MAX,
     placeholder: CAPTION_PLACEHOLDER,
     confirmText: "Salvar",
@@ -44,12 +44,13 @@ function saveCaption(i: number, cameraUrl: string, caption: string, close: () =>
     close();
     return;
   }
-  record[7] = caption;
+  const photo = photoView(record);
+  photo.caption = caption;
   // Stored before the slow drawing: a caption typed is never lost.
   storePhotoList();
   annotatePhoto(
     cameraUrl,
-    record[1],
+    photo.takenAt,
     locationText(record),
     i,
     caption,
@@ -57,11 +58,11 @@ function saveCaption(i: number, cameraUrl: string, caption: string, close: () =>
     (reason) => ended(null, reason),
   );
   function ended(annotated: string | null, reason?: string): void {
-    const now = recordAt(i, cameraUrl) ?? record;
-    if (annotated !== null && now) now[5] = annotated;
+    const shown = photoView(recordAt(i, cameraUrl) ?? photo.record);
+    if (annotated !== null) shown.annotatedUrl = annotated;
     storePhotoList();
     const img = maybeById<HTMLImageElement>(showPhotoIds.photo);
-    if (img && now) img.src = `${photoField(now, 5) || now[0]}?v=${platform.timers.now()}`;
+    if (img) img.src = `${shown.annotatedUrl || shown.cameraUrl}?v=${platform.timers.now()}`;
     renderPhotoList();
     close();
     if (annotated === null && reason !== "writer_unavailable") showMessage(CAPTION_TITLE, CAPTION_FAILED);

@@ -15,7 +15,14 @@ import { mountScreensForTests } from "../shell/app";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens";
 import { flushStore, openStore, read, resetStoreMemoryForTests, write } from "../store/localStore";
-import { type PhotoRecord, resetState, state } from "../store/records";
+import {
+  type PhotoList,
+  type PhotoRecord,
+  photoRecords,
+  photoView,
+  resetState,
+  state,
+} from "../store/records";
 import { overrideSettings } from "../store/settings";
 import { restoreCheckboxStatus, unCheckPhotoBoxes } from "./checkboxes";
 import { showPhotoScreen, step3Screen } from "./index";
@@ -62,6 +69,8 @@ const click = (id: string) => {
   el.click();
 };
 const stored = (): PhotoRecord[] | [1] => JSON.parse(read("takePhotos") ?? "null");
+/** The stored list, photo by photo, read by name. */
+const storedPhotos = () => photoRecords(stored() as PhotoList).map(photoView);
 const rows = () => [...document.querySelectorAll<HTMLElement>("#listPictures > .photo-row")];
 const rowNumbers = () => rows().map((r) => r.querySelector(".photo-row__number")?.textContent);
 /** The band's lines as drawn: rows end in a space and break at spaces, so joined they give the lines back. */
@@ -189,9 +198,9 @@ describe("taking a photo", () => {
     "%s: coordinates, stored address and the band's place",
     async (_case, fix, geo, at, address, band) => {
       await takePhoto(fix, geo);
-      const [record] = stored() as PhotoRecord[];
-      expect(record[3]).toEqual(at);
-      expect(record[4]).toBe(address);
+      const [record] = storedPhotos();
+      expect(record.position).toEqual(at);
+      expect(record.address).toBe(address);
       expect(bandTexts()).toContain(`Ubicación: ${band}  `);
       if (!fix) expect(geocodes()).toHaveLength(0);
     },
@@ -203,9 +212,9 @@ describe("taking a photo", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await settle(30);
     expect(rows()).toHaveLength(1);
-    const [record] = stored() as PhotoRecord[];
-    expect(record[4]).toBe("Ubicación no disponible.");
-    expect(record[5]).toBe("fake://data/photo_1_annotated.jpg");
+    const [record] = storedPhotos();
+    expect(record.address).toBe("Ubicación no disponible.");
+    expect(record.annotatedUrl).toBe("fake://data/photo_1_annotated.jpg");
     expect(bandTexts()).toContain("Ubicación: 19.4326, -99.1332  ");
   });
 
@@ -269,7 +278,7 @@ describe("taking a photo", () => {
     await settle(30);
     expect(rowNumbers()).toEqual(["1", "2"]);
     const list = stored() as PhotoRecord[];
-    expect(list.map((r) => [r[0], r[5]])).toEqual([
+    expect(list.map(photoView).map((r) => [r.cameraUrl, r.annotatedUrl])).toEqual([
       [first, "fake://data/photo_1_annotated.jpg"],
       [second, "fake://data/photo_2_annotated.jpg"],
     ]);
@@ -287,7 +296,7 @@ describe("taking a photo", () => {
     mount();
     restorePhotos();
     expect(rowNumbers()).toEqual(["1"]);
-    expect((state.main as PhotoRecord[])[0][0]).toBe(url);
+    expect(photoRecords(state.main).map((r) => photoView(r).cameraUrl)).toEqual([url]);
   });
 
   it("a list cleared while a photo is being saved is not brought back by it", async () => {
@@ -375,9 +384,9 @@ describe("the caption", () => {
       expect(fake.drawing.decodes.slice(decodesBefore).map((d) => d.data)).toEqual([
         fake.files.entries.get(url),
       ]);
-      const [record] = stored() as PhotoRecord[];
-      expect(record[7]).toBe(kept);
-      expect(record[5]).toBe(annotated);
+      const [record] = storedPhotos();
+      expect(record.caption).toBe(kept);
+      expect(record.annotatedUrl).toBe(annotated);
       expect(bandTexts()).toContain(`Subtítulo: ${none ? "none" : kept} `);
       expect(document.getElementById("photoSelected")?.getAttribute("src")).toBe(
         `${annotated}?v=1800000000000`,
@@ -420,8 +429,8 @@ describe("the caption", () => {
     fake.files.put(url, "no picture");
     vi.setSystemTime(1_800_000_000_000);
     await save("Golpe");
-    const [record] = stored() as PhotoRecord[];
-    expect(record[7]).toBe("Golpe");
+    const [record] = storedPhotos();
+    expect(record.caption).toBe("Golpe");
     // The earlier band stays where it was, and the view shows it.
     expect(document.getElementById("photoSelected")?.getAttribute("src")).toBe(
       "fake://data/photo_1_annotated.jpg?v=1800000000000",

@@ -10,10 +10,12 @@ import { showNoticeWhenStored } from "../shell/savedNotice";
 import { write } from "../store/localStore";
 import {
   isPhotoSentinel,
-  NO_ADDRESS,
+  NO_PHOTO_ADDRESS,
+  newPhotoRecord,
   type PhotoRecord,
   photoListText,
   photoRecords,
+  photoView,
   state,
 } from "../store/records";
 import { annotatePhoto } from "./annotate";
@@ -31,15 +33,18 @@ export const SAVING_NOTICE = "Guardando foto...";
 export const SAVED_NOTICE = "Foto guardada.";
 
 export function hasPositionFix(record: PhotoRecord): boolean {
-  const [lat, lng] = record[3] ?? NO_FIX;
-  return !(lat === NO_FIX[0] && lng === NO_FIX[1]);
+  const [lat, lng] = photoView(record).position ?? NO_FIX;
+  const [noLat, noLng] = NO_FIX;
+  return !(lat === noLat && lng === noLng);
 }
 
 /** What the band says of the place: the address, else the coordinates, else the placeholder. */
 export function locationText(record: PhotoRecord): string {
-  if (record[4] !== NO_ADDRESS) return record[4];
-  if (!hasPositionFix(record)) return NO_ADDRESS;
-  return `${coordinateText(record[3][0])}, ${coordinateText(record[3][1])}`;
+  const { address, position } = photoView(record);
+  if (address !== NO_PHOTO_ADDRESS) return address;
+  if (!hasPositionFix(record)) return NO_PHOTO_ADDRESS;
+  const [lat, lng] = position;
+  return `${coordinateText(lat)}, ${coordinateText(lng)}`;
 }
 
 export function storePhotoList(): void {
@@ -52,7 +57,7 @@ export function storePhotoList(): void {
  */
 export function recordAt(i: number, cameraUrl: string): PhotoRecord | null {
   const record = photoRecords(state.main)[i];
-  return Array.isArray(record) && record[0] === cameraUrl ? record : null;
+  return Array.isArray(record) && photoView(record).cameraUrl === cameraUrl ? record : null;
 }
 
 export function step3TakePicture(): void {
@@ -78,7 +83,7 @@ export function takePictureOnSuccess(url: string): void {
   platform.position.getCurrentPosition(
     (fix) => {
       const takenAt = now();
-      const i = join([url, takenAt, "", [fix.latitude, fix.longitude], NO_ADDRESS]);
+      const i = join(newPhotoRecord(url, takenAt, [fix.latitude, fix.longitude]));
       const ended = () => {
         const record = recordAt(i, url);
         if (!record) return dropped(i);
@@ -89,7 +94,8 @@ export function takePictureOnSuccess(url: string): void {
         fix.longitude,
         (answer) => {
           const record = recordAt(i, url);
-          if (record && answer.status === "OK" && answer.address !== null) record[4] = answer.address;
+          if (record && answer.status === "OK" && answer.address !== null)
+            photoView(record).address = answer.address;
           ended();
         },
         (reason) => {
@@ -101,7 +107,7 @@ export function takePictureOnSuccess(url: string): void {
     },
     (reason) => {
       log(`photos: no position fix for the photo (${reason})`);
-      const i = join([url, now(), "", [...NO_FIX], NO_ADDRESS]);
+      const i = join(newPhotoRecord(url, now(), [...NO_FIX]));
       const record = recordAt(i, url);
       if (record) annotateAndList(record, i);
     },
@@ -114,19 +120,19 @@ function dropped(i: number): void {
 }
 
 function annotateAndList(record: PhotoRecord, i: number): void {
-  const cameraUrl = record[0];
+  const { cameraUrl, takenAt } = photoView(record);
   showPhotoNotice(SAVING_NOTICE);
   const finish = (annotated: string | null) => {
     const now = recordAt(i, cameraUrl);
     if (!now) return dropped(i);
-    if (annotated !== null) now[5] = annotated;
+    if (annotated !== null) photoView(now).annotatedUrl = annotated;
     storePhotoList();
     insertPhotoRow(now, i);
     showNoticeWhenStored(SAVED_NOTICE, showPhotoNotice);
   };
   annotatePhoto(
     cameraUrl,
-    record[1],
+    takenAt,
     locationText(record),
     i,
     undefined,

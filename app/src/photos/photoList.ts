@@ -6,8 +6,8 @@ import { openNewPage } from "../shell/screens";
 import {
   type PhotoList,
   type PhotoRecord,
-  photoField,
   photoRecords,
+  photoView,
   readRecord,
   state,
 } from "../store/records";
@@ -23,9 +23,9 @@ export function shownPhotoIndex(): number | null {
 
 /** One list row: number, 70 × 70 thumbnail of the camera photo, caption marker and arrow. */
 export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElement {
-  const caption = photoField(photo, 7);
+  const { caption, annotatedUrl, cameraUrl } = photoView(photo);
   // Which file the row opens is fixed now, when the row is built.
-  const opens = photoField(photo, 5) || photo[0];
+  const opens = annotatedUrl || cameraUrl;
   const row = h(
     "button",
     {
@@ -40,7 +40,7 @@ export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElem
         // Decoded off the main thread and fetched only near the view, so a long list scrolls smoothly.
         h("img", {
           class: "photo-row__image",
-          src: photo[0],
+          src: cameraUrl,
           alt: "",
           width: 70,
           height: 70,

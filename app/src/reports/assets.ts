@@ -1,6 +1,6 @@
-// One photo, one recording or the CSV to the cloud storage, and the outcome
-// marks the report reads. A record's object key is written when its upload
-// starts, so a failed file carries its new key too.
+// One photo, one recording or the CSV to the cloud storage. A record's object
+// key is written when its upload starts, so a failed file carries its new key too.
+// The outcome marks sit on the records (see `photoView`, `recordingView`).
 
 import { log } from "../core/log";
 import { platform } from "../platform";
@@ -9,6 +9,8 @@ import {
   collectionName,
   type MediaReference,
   type PhotoRecord,
+  photoView,
+  recordingView,
   type SectionName,
   state,
 } from "../store/records";
@@ -30,35 +32,10 @@ export function sectionCollection(section: SectionName): MediaReference[] {
   return Array.isArray(list) ? (list as MediaReference[]) : [];
 }
 
-export interface RecordingMark {
-  upload_successful: boolean;
-  upload_error?: string;
-}
-
-// Kept beside the records, in memory only: the stored lists never carry them.
-const recordingMarks = new WeakMap<MediaReference, RecordingMark>();
-const photoErrors = new WeakMap<PhotoRecord, string>();
-
-export function recordingMark(ref: MediaReference): RecordingMark | undefined {
-  return recordingMarks.get(ref);
-}
-
-export function setRecordingMark(ref: MediaReference, mark: RecordingMark): void {
-  recordingMarks.set(ref, mark);
-}
-
-export function photoUploadError(record: PhotoRecord): string | undefined {
-  return photoErrors.get(record);
-}
-
-export function setPhotoUploadError(record: PhotoRecord, error: string): void {
-  photoErrors.set(record, error);
-}
-
 /** The file a photo is sent from: the annotated copy when there is one, else the camera's. */
 export function photoFileUrl(record: PhotoRecord): string {
-  const annotated = record[5];
-  return typeof annotated === "string" && annotated !== "" ? annotated : record[0];
+  const { annotatedUrl, cameraUrl } = photoView(record);
+  return typeof annotatedUrl === "string" && annotatedUrl !== "" ? annotatedUrl : cameraUrl;
 }
 
 export function photoKey(record: PhotoRecord): string {
@@ -68,7 +45,8 @@ export function photoKey(record: PhotoRecord): string {
 }
 
 export function recordingKey(ref: MediaReference): string {
-  return withoutWhiteSpace(`${safelyGetLocalStorageValue("sponsorName")}_${ref[2]}_${ref[0]}`);
+  const { addedAt, fileName } = recordingView(ref);
+  return withoutWhiteSpace(`${safelyGetLocalStorageValue("sponsorName")}_${addedAt}_${fileName}`);
 }
 
 /**
@@ -81,13 +59,9 @@ export function localCsvName(fileName: string): string {
 }
 
 function isPhotoRecord(record: unknown): record is PhotoRecord {
-  return (
-    Array.isArray(record) &&
-    typeof record[0] === "string" &&
-    record[0] !== "" &&
-    typeof record[1] === "string" &&
-    record[1] !== ""
-  );
+  if (!Array.isArray(record)) return false;
+  const { cameraUrl, takenAt } = photoView(record as PhotoRecord);
+  return typeof cameraUrl === "string" && cameraUrl !== "" && typeof takenAt === "string" && takenAt !== "";
 }
 
 export type AssetDone<T> = (result: UploadResult, record: T) => void;
@@ -113,7 +87,7 @@ export function uploadPhotoAsset(
     return;
   }
   const key = photoKey(record);
-  record[2] = key;
+  photoView(record).uploadKey = key;
   uploadFile(
     "photo",
     key,
@@ -135,14 +109,15 @@ export function uploadAudioAsset(
     soon(() => failed(noFileGiven, null));
     return;
   }
+  const recording = recordingView(ref);
   const key = recordingKey(ref);
-  ref[3] = key;
+  recording.uploadKey = key;
   withRecordingsDir(
     (dir) =>
       uploadFile(
         "recording",
         key,
-        platform.files.join(dir, ref[0]),
+        platform.files.join(dir, recording.fileName),
         (result) => done(result, ref),
         (reason) => failed(reason, ref),
         progress,

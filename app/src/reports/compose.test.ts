@@ -4,8 +4,7 @@ import Papa from "papaparse";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { StoreKey } from "../store/keys";
 import { remove, write } from "../store/localStore";
-import { type MediaReference, type PhotoList, state } from "../store/records";
-import { setRecordingMark } from "./assets";
+import { type MediaReference, type PhotoList, recordingView, state } from "../store/records";
 import { csvEnding, exchangeBody, summaryBody, summaryCsv } from "./compose";
 import { csvFileName } from "./csvFile";
 import { photo, recording, startPhone } from "./fixture";
@@ -40,8 +39,9 @@ function parse(csv: string): { header: string[]; row: string[]; byName: Record<s
 /** A recording already uploaded (or not) by the run, with its key. */
 function uploadedRecording(name: string, ok: boolean): MediaReference {
   const ref = recording(name, 1_766_000_000_000);
-  ref[3] = `FlotaDemo_1766000000000_${name}`;
-  setRecordingMark(ref, { upload_successful: ok });
+  const view = recordingView(ref);
+  view.uploadKey = `FlotaDemo_1766000000000_${name}`;
+  view.upload_successful = ok;
   return ref;
 }
 
@@ -147,9 +147,21 @@ const cases: Case[] = [
   {
     name: "photos uploaded and failed, one without a fix, one without an address, time or caption",
     photos: [
-      photo(1, { 2: "FlotaDemo_photo_1_annotated.jpg", 6: "upload_successful" }),
-      photo(2, { 2: "FlotaDemo_photo_2_annotated.jpg", 3: [100, 100], 6: "upload_failed", 7: null }),
-      photo(3, { 2: "FlotaDemo_photo_3.jpg", 1: "", 4: "", 5: null, 6: "upload_successful", 7: "" }),
+      photo(1, { uploadKey: "FlotaDemo_photo_1_annotated.jpg", uploadState: "upload_successful" }),
+      photo(2, {
+        uploadKey: "FlotaDemo_photo_2_annotated.jpg",
+        position: [100, 100],
+        uploadState: "upload_failed",
+        caption: null,
+      }),
+      photo(3, {
+        uploadKey: "FlotaDemo_photo_3.jpg",
+        takenAt: "",
+        address: "",
+        annotatedUrl: null,
+        uploadState: "upload_successful",
+        caption: "",
+      }),
     ],
     body: [
       `<br>FOTOS:<br><a href='${url("sponsor-photos", "FlotaDemo_photo_1_annotated.jpg")}'>Foto 1</a>&nbsp;&nbsp;<br>Ubicación: Paseo de la Reforma 1, Ciudad de México<br>Hora: 6/20/2018, 2:29 PM<br>Caption: Foto 1<br><br>` +
@@ -285,7 +297,14 @@ describe("text from outside the app", () => {
       write(key, attack);
     }
     write("pg5Extra", "1");
-    state.main = [photo(1, { 4: attack, 7: attack, 6: "upload_successful", 2: "Flota'><b>_photo_1.jpg" })];
+    state.main = [
+      photo(1, {
+        address: attack,
+        caption: attack,
+        uploadState: "upload_successful",
+        uploadKey: "Flota'><b>_photo_1.jpg",
+      }),
+    ];
     const body = summaryBody();
     expect(body).not.toMatch(/<img src=x|<script|<b>/i);
     // name twice (driver and release), notes, notepad, answer, release name, place, address, photo address, caption

@@ -8,13 +8,15 @@ import { read, readsAsOne, safelyGetLocalStorageValue } from "../store/localStor
 import {
   isPhotoSentinel,
   type MediaReference,
-  type PhotoRecord,
+  type Photo,
   photoRecords,
+  photoView,
+  recordingView,
   type SectionName,
   state,
 } from "../store/records";
 import { settings } from "../store/settings";
-import { recordingMark, sectionCollection } from "./assets";
+import { sectionCollection } from "./assets";
 import { objectUrl } from "./storage";
 
 const BR = "<br>";
@@ -68,11 +70,11 @@ function noNotes(key: StoreKey): boolean {
 }
 
 function uploaded(ref: MediaReference): boolean {
-  return recordingMark(ref)?.upload_successful === true;
+  return recordingView(ref).upload_successful === true;
 }
 
 function recordingUrl(ref: MediaReference): string {
-  return objectUrl("sponsor-recordings", ref[3] ?? "");
+  return objectUrl("sponsor-recordings", recordingView(ref).uploadKey ?? "");
 }
 
 function recordingsBlock(section: SectionName): string {
@@ -100,15 +102,20 @@ function recordingsCell(section: SectionName): string {
     .join("");
 }
 
-const photoUploaded = (p: PhotoRecord) => p[6] === "upload_successful";
-const photoUrl = (p: PhotoRecord) => objectUrl("sponsor-photos", p[2] ?? "");
-/** Photos taken without a fix carry the placeholder [100, 100]. */
-const withoutFix = (p: PhotoRecord) => Array.isArray(p[3]) && p[3][0] === 100;
+const photoUploaded = (p: Photo) => p.uploadState === "upload_successful";
+const photoUrl = (p: Photo) => objectUrl("sponsor-photos", p.uploadKey ?? "");
+/** Photos taken without a fix carry the placeholder [100, 100]; the latitude tells. */
+function withoutFix(p: Photo): boolean {
+  if (!Array.isArray(p.position)) return false;
+  const [latitude] = p.position;
+  return latitude === 100;
+}
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 function photosBlock(): string {
   if (isPhotoSentinel(state.main)) return "Sin Fotos";
   return photoRecords(state.main)
+    .map(photoView)
     .map((p, i) => {
       const n = i + 1;
       const head = photoUploaded(p)
@@ -116,9 +123,9 @@ function photosBlock(): string {
         : `Foto ${n}${failedUpload}`;
       const place = withoutFix(p)
         ? `${BR}Ubicación: Not available`
-        : `${BR}Ubicación: ${escapeHtml(text(p[4]))}`;
-      const time = `${BR}Hora: ${escapeHtml(text(p[1]) || "No Timestamp Available")}`;
-      const caption = `<br>Caption: ${escapeHtml(text(p[7]) || "No Caption")}<br><br>`;
+        : `${BR}Ubicación: ${escapeHtml(text(p.address))}`;
+      const time = `${BR}Hora: ${escapeHtml(text(p.takenAt) || "No Timestamp Available")}`;
+      const caption = `<br>Caption: ${escapeHtml(text(p.caption) || "No Caption")}<br><br>`;
       return head + place + time + caption;
     })
     .join("");
@@ -127,6 +134,7 @@ function photosBlock(): string {
 function photosCell(): string {
   if (isPhotoSentinel(state.main)) return "Sin Fotos";
   return photoRecords(state.main)
+    .map(photoView)
     .map((p, i) => {
       const n = i + 1;
       const head = photoUploaded(p)
@@ -134,8 +142,8 @@ function photosCell(): string {
         : `(Foto ${n}) Error en proceso de cargar.`;
       const place = withoutFix(p)
         ? " Ubicación: not available "
-        : ` ${noCommas(text(p[4]) || "Dirección\u00a0No Esta Disponible")} `;
-      const time = ` ${noCommas(text(p[1]) || "No Timestamp Available")} ) `;
+        : ` ${noCommas(text(p.address) || "Dirección\u00a0No Esta Disponible")} `;
+      const time = ` ${noCommas(text(p.takenAt) || "No Timestamp Available")} ) `;
       return head + place + time;
     })
     .join("");

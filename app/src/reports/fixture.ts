@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { closeDialog } from "../shell/dialogs";
 import { resetScreensForTests } from "../shell/screens";
 import { openStore, resetStoreMemoryForTests } from "../store/localStore";
-import { type MediaReference, type PhotoRecord, resetState } from "../store/records";
+import { type MediaReference, type Photo, type PhotoRecord, photoView, resetState } from "../store/records";
 import { overrideSettings } from "../store/settings";
 import { resetReportForTests } from "./report";
 
@@ -58,8 +58,13 @@ export function recording(name: string, addedAt = 1_766_000_000_000): MediaRefer
   return [name, [], addedAt];
 }
 
-/** A located, annotated photo with a caption. */
-export function photo(n: number, over: Partial<Record<number, unknown>> = {}): PhotoRecord {
+type PhotoFields = Omit<Photo, "record" | "upload_error">;
+
+/** A located, annotated photo with a caption; `over` may set null, as a stored gap reads. */
+export function photo(
+  n: number,
+  over: { [K in keyof PhotoFields]?: PhotoFields[K] | null } = {},
+): PhotoRecord {
   const record: PhotoRecord = [
     `fake://data/photo_${n}.jpg`,
     "6/20/2018, 2:29 PM",
@@ -70,6 +75,6 @@ export function photo(n: number, over: Partial<Record<number, unknown>> = {}): P
     null,
     `Foto ${n}`,
   ];
-  for (const [i, v] of Object.entries(over)) (record as unknown[])[Number(i)] = v;
+  Object.assign(photoView(record), over);
   return record;
 }

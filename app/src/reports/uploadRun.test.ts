@@ -9,8 +9,14 @@ import { isBusy } from "../shell/busy";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import { currentPage } from "../shell/screens";
 import { write } from "../store/localStore";
-import { type MediaReference, type PhotoRecord, state } from "../store/records";
-import { recordingMark } from "./assets";
+import {
+  type MediaReference,
+  type PhotoRecord,
+  photoListText,
+  photoView,
+  recordingView,
+  state,
+} from "../store/records";
 import { photo, recording, startPhone } from "./fixture";
 import { reportsPreviewScreen, reportsScreen } from "./index";
 import { report } from "./report";
@@ -46,13 +52,15 @@ async function answerEach(answer: (r: FakeRequest) => number | "fail"): Promise<
 }
 
 function putRecording(ref: MediaReference): MediaReference {
-  fake.files.put(`fake://recordings/${ref[0]}`, `audio of ${ref[0]}`, "audio/mp4");
+  const { fileName } = recordingView(ref);
+  fake.files.put(`fake://recordings/${fileName}`, `audio of ${fileName}`, "audio/mp4");
   return ref;
 }
 
 function putPhoto(record: PhotoRecord): PhotoRecord {
-  fake.files.put(record[0], `camera ${record[0]}`, "image/jpeg");
-  if (record[5]) fake.files.put(record[5], `annotated ${record[5]}`, "image/jpeg");
+  const { cameraUrl, annotatedUrl } = photoView(record);
+  fake.files.put(cameraUrl, `camera ${cameraUrl}`, "image/jpeg");
+  if (annotatedUrl) fake.files.put(annotatedUrl, `annotated ${annotatedUrl}`, "image/jpeg");
   return record;
 }
 
@@ -81,7 +89,7 @@ describe("the upload run", () => {
       putRecording(recording("witness_media_file_1.m4a", 1_766_000_000_004)),
       putRecording(recording("witness_media_file_2.m4a", 1_766_000_000_005)),
     ];
-    state.main = [putPhoto(photo(1)), putPhoto(photo(2, { 5: undefined }))];
+    state.main = [putPhoto(photo(1)), putPhoto(photo(2, { annotatedUrl: undefined }))];
 
     runReportUploads();
     expect(isBusy()).toBe(true);
@@ -107,11 +115,14 @@ describe("the upload run", () => {
     expect(currentPage()).toBe("reportsPreviewPage");
 
     // Keys and marks in the records; the recording marks stay out of the stored lists.
-    expect(state.witness_media_files[1][3]).toBe("AcmeFleet_1766000000005_witness_media_file_2.m4a");
-    expect(recordingMark(state.witness_media_files[1])).toEqual({ upload_successful: true });
-    expect(JSON.parse(JSON.stringify(state.witness_media_files[1]))).toHaveLength(4);
-    const photos = state.main as PhotoRecord[];
-    expect(photos.map((p) => [p[2], p[6]])).toEqual([
+    const second = recordingView(state.witness_media_files[1]);
+    expect(second.uploadKey).toBe("AcmeFleet_1766000000005_witness_media_file_2.m4a");
+    expect([second.upload_successful, second.upload_error]).toEqual([true, undefined]);
+    expect(JSON.stringify(state.witness_media_files[1])).toBe(
+      '["witness_media_file_2.m4a",[],1766000000005,"AcmeFleet_1766000000005_witness_media_file_2.m4a"]',
+    );
+    const photos = (state.main as PhotoRecord[]).map(photoView);
+    expect(photos.map((p) => [p.uploadKey, p.uploadState])).toEqual([
       ["AcmeFleet_photo_1_annotated.jpg", "upload_successful"],
       ["AcmeFleet_photo_2.jpg", "upload_successful"],
     ]);
@@ -168,13 +179,18 @@ describe("the upload run", () => {
       title: "Error en proceso de Cargar",
       text: "3 Fotos o Grabaciones no cargaron (por favor trate de nuevo mas tarde)",
     });
-    const failed = (state.main as PhotoRecord[])[1];
-    expect([failed[2], failed[6]]).toEqual(["AcmeFleet_photo_2_annotated.jpg", "upload_failed"]);
-    expect(recordingMark(state.witness_media_files[0])).toEqual({
-      upload_successful: false,
-      upload_error: "file_unreadable",
-    });
-    expect(state.witness_media_files[0][3]).toBe("AcmeFleet_1766000000000_witness_media_file_1.m4a");
+    const failed = photoView((state.main as PhotoRecord[])[1]);
+    expect([failed.uploadKey, failed.uploadState]).toEqual([
+      "AcmeFleet_photo_2_annotated.jpg",
+      "upload_failed",
+    ]);
+    expect(failed.upload_error).toEqual(expect.any(String));
+    // The error stays in memory: the stored list carries the key and the state only.
+    expect(photoListText([failed.record])).not.toContain(failed.upload_error);
+    const witness = recordingView(state.witness_media_files[0]);
+    expect([witness.upload_successful, witness.upload_error]).toEqual([false, "file_unreadable"]);
+    expect(witness.uploadKey).toBe("AcmeFleet_1766000000000_witness_media_file_1.m4a");
+    expect(JSON.stringify(witness.record)).not.toContain("file_unreadable");
 
     currentDialog()?.confirm();
     await answerEach(() => 204);
@@ -196,17 +212,18 @@ describe("the upload run", () => {
   });
 
   it("skips records that are not photos or files without counting them, and keeps their marks", async () => {
-    const untimed = putPhoto(photo(1, { 1: "", 6: "upload_successful", 2: "old_key.jpg" }));
+    const untimed = putPhoto(
+      photo(1, { takenAt: "", uploadState: "upload_successful", uploadKey: "old_key.jpg" }),
+    );
     state.main = [untimed];
     state.damage_media_files = [null as unknown as MediaReference];
     runReportUploads();
     await answerEach(() => 204);
     expect(uploads()).toHaveLength(1);
-    expect(untimed.slice(2, 7)).toEqual([
+    const kept = photoView(untimed);
+    expect([kept.uploadKey, kept.position, kept.uploadState]).toEqual([
       "old_key.jpg",
       [19.4326, -99.1332],
-      expect.any(String),
-      expect.any(String),
       "upload_successful",
     ]);
     expect(currentDialog()).toBeNull();
@@ -247,8 +264,9 @@ describe("an upload that does not end", () => {
     ["of a 3 MB photo on a slow network", threeMb],
   ])("%s is given up at its deadline and counted", async (_name, size) => {
     const record = photo(1);
-    fake.files.put(record[0], "x");
-    fake.files.put(record[5] as string, new Blob([new Uint8Array(size || 10)]), "image/jpeg");
+    const { cameraUrl, annotatedUrl } = photoView(record);
+    fake.files.put(cameraUrl, "x");
+    fake.files.put(annotatedUrl as string, new Blob([new Uint8Array(size || 10)]), "image/jpeg");
     state.main = [record];
     runReportUploads();
     await flush();
@@ -267,7 +285,7 @@ describe("an upload that does not end", () => {
     await flush();
     expect(r.aborted).toBe(true);
     expect(isBusy()).toBe(false);
-    expect(record[6]).toBe("upload_failed");
+    expect(photoView(record).uploadState).toBe("upload_failed");
     expect(currentDialog()?.text).toMatch(/^1 Fotos o Grabaciones/);
   });
 

@@ -5,14 +5,16 @@
 
 import { log } from "../core/log";
 import { showMessage } from "../shell/dialogs";
-import { type MediaReference, type PhotoRecord, photoRecords, state, titles } from "../store/records";
 import {
-  sectionCollection,
-  setPhotoUploadError,
-  setRecordingMark,
-  uploadAudioAsset,
-  uploadPhotoAsset,
-} from "./assets";
+  type MediaReference,
+  type PhotoRecord,
+  photoRecords,
+  photoView,
+  recordingView,
+  state,
+  titles,
+} from "../store/records";
+import { sectionCollection, uploadAudioAsset, uploadPhotoAsset } from "./assets";
 import { report } from "./report";
 import { generateAndSendEmail } from "./summary";
 import { beginUploadProgress, endUploadProgress, nextUploadFile, uploadBytes } from "./uploadProgress";
@@ -25,6 +27,20 @@ export const assetUploadFailures: (PhotoRecord | MediaReference)[] = [];
 
 function fail(record: PhotoRecord | MediaReference): void {
   if (!assetUploadFailures.includes(record)) assetUploadFailures.push(record);
+}
+
+/** A recording's outcome, in memory only; an earlier run's error does not outlive a success. */
+function markRecording(ref: MediaReference, ok: boolean, error?: string): void {
+  const recording = recordingView(ref);
+  recording.upload_successful = ok;
+  recording.upload_error = error;
+}
+
+/** A photo's outcome: the state goes with the record when the list is next stored, the error never. */
+function markPhoto(record: PhotoRecord, mark: "upload_successful" | "upload_failed", error?: string): void {
+  const photo = photoView(record);
+  photo.uploadState = mark;
+  photo.upload_error = error;
 }
 
 /** Uploads one collection's recordings one after another; succeeds when every one did. */
@@ -44,13 +60,13 @@ export function uploadAssestsInCollection(
     uploadAudioAsset(
       collection[i],
       (_result, ref) => {
-        setRecordingMark(ref, { upload_successful: true });
+        markRecording(ref, true);
         step(i + 1);
       },
       (error, ref) => {
         allOk = false;
         if (ref) {
-          setRecordingMark(ref, { upload_successful: false, upload_error: error });
+          markRecording(ref, false, error);
           fail(ref);
         }
         step(i + 1);
@@ -86,14 +102,13 @@ function uploadPhotos(done: () => void): void {
     uploadPhotoAsset(
       photos[i],
       (_result, record) => {
-        record[6] = "upload_successful";
+        markPhoto(record, "upload_successful");
         step(i + 1);
       },
       (error, record) => {
         // A record that fails the check keeps the mark it had and is not counted.
         if (record) {
-          record[6] = "upload_failed";
-          setPhotoUploadError(record, error);
+          markPhoto(record, "upload_failed", error);
           fail(record);
         }
         step(i + 1);

@@ -7,7 +7,7 @@ import { platform } from "../platform";
 import { run } from "../shell/startup";
 import { titles } from "../store/keys";
 import { remove } from "../store/localStore";
-import { photoField, photoRecords, setSectionList, state } from "../store/records";
+import { photoRecords, photoView, setSectionList, state } from "../store/records";
 import { clearTimers } from "./looks";
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -67,10 +67,9 @@ export function deleteAudioAssets(): void {
 
 /** Removes each photo's camera file and its annotated copy; the list becomes the sentinel. */
 export function deletePhotoAssets(): void {
-  for (const record of photoRecords(state.main)) {
-    if (typeof record[0] === "string" && record[0] !== "") removeFile(record[0], "photo");
-    const annotated = photoField(record, 5);
-    if (annotated) removeFile(annotated, "annotated photo");
+  for (const { cameraUrl, annotatedUrl } of photoRecords(state.main).map(photoView)) {
+    if (typeof cameraUrl === "string" && cameraUrl !== "") removeFile(cameraUrl, "photo");
+    if (annotatedUrl) removeFile(annotatedUrl, "annotated photo");
   }
   state.main = [1];
 }

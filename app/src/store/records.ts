@@ -10,9 +10,9 @@ export type { SectionName };
 export { titles };
 
 /**
- * One photograph. Positions: 0 camera file URL, 1 capture time, 2 upload key,
- * 3 [lat, long], 4 address, 5 annotated file URL, 6 upload state, 7 caption.
+ * One photograph as stored: a JSON array whose positions `photoPositions` names.
  * A gap before a set position is stored as JSON null; readers treat null as absent.
+ * Code reads and writes it through `photoView`, never by position.
  */
 export type PhotoRecord = [
   cameraUrl: string,
@@ -25,7 +25,8 @@ export type PhotoRecord = [
   caption?: string | null,
 ];
 
-export const NO_ADDRESS = "Ubicación no disponible.";
+/** The address of a photo until the geocoder gives one (and for good when it never does). */
+export const NO_PHOTO_ADDRESS = "Ubicación no disponible.";
 
 /** The "no photos" sentinel: a list holding the single number 1. */
 export type PhotoList = PhotoRecord[] | [1];
@@ -40,13 +41,9 @@ export function photoRecords(list: PhotoList): PhotoRecord[] {
   return isPhotoSentinel(list) ? [] : (list as PhotoRecord[]);
 }
 
-/** A record position, with JSON null read as absent. */
-export function photoField<I extends keyof PhotoRecord & number>(
-  record: PhotoRecord,
-  index: I,
-): Exclude<PhotoRecord[I], null> | undefined {
-  const v = record[index];
-  return v === null ? undefined : (v as Exclude<PhotoRecord[I], null>);
+/** A new photo as capture stores it: not yet uploaded, its address still the placeholder. */
+export function newPhotoRecord(cameraUrl: string, takenAt: string, position: [number, number]): PhotoRecord {
+  return [cameraUrl, takenAt, "", position, NO_PHOTO_ADDRESS];
 }
 
 /** JSON text of a photo list; an empty list is stored as the sentinel. */
@@ -57,8 +54,111 @@ export function photoListText(list: PhotoList): string {
   return JSON.stringify(records);
 }
 
-/** One recording: [file name, [], added at (ms since epoch), upload key]. */
+/** One recording as stored: a JSON array whose positions `recordingPositions` names. */
 export type MediaReference = [fileName: string, recordings: unknown[], addedAt: number, uploadKey?: string];
+
+export const photoPositions = {
+  cameraUrl: 0,
+  takenAt: 1,
+  uploadKey: 2,
+  position: 3,
+  address: 4,
+  annotatedUrl: 5,
+  uploadState: 6,
+  caption: 7,
+} as const;
+
+export const recordingPositions = {
+  fileName: 0,
+  recordings: 1,
+  addedAt: 2,
+  uploadKey: 3,
+} as const;
+
+/**
+ * What the last upload of this run left that the store never keeps. It rides on
+ * the record itself under a hidden symbol: JSON writes only an array's positions,
+ * and a copy of the positions leaves it behind.
+ */
+interface UploadNote {
+  upload_successful?: boolean;
+  upload_error?: string;
+}
+const uploadNote = Symbol("uploadNote");
+type Noted = { [uploadNote]?: UploadNote };
+
+function noteOf(record: object): UploadNote {
+  const noted = record as Noted;
+  let note = noted[uploadNote];
+  if (note === undefined) {
+    note = {};
+    Object.defineProperty(record, uploadNote, { value: note, writable: true, configurable: true });
+  }
+  return note;
+}
+
+type Fields<R, P extends Record<string, number>> = {
+  -readonly [K in keyof P]: Exclude<R[P[K] & keyof R], null>;
+};
+
+/** A photo by name. Stored fields read null as absent; `upload_error` is in memory only. */
+export type Photo = Fields<PhotoRecord, typeof photoPositions> & {
+  readonly record: PhotoRecord;
+  upload_error: string | undefined;
+};
+
+/** A recording by name. `uploadKey` is stored; the upload flag and error are in memory only. */
+export type Recording = Fields<MediaReference, typeof recordingPositions> & {
+  readonly record: MediaReference;
+  upload_successful: boolean | undefined;
+  upload_error: string | undefined;
+};
+
+/**
+ * Accessors over a record: each stored field to its position, each memory field to
+ * the note. Reads of a damaged entry (a list restored with a null in it) give
+ * absent rather than throwing.
+ */
+function viewMaker<R extends unknown[], V>(
+  positions: Record<string, number>,
+  memory: readonly (keyof UploadNote)[],
+): (record: R) => V {
+  const accessors: PropertyDescriptorMap = {};
+  for (const [name, at] of Object.entries(positions)) {
+    accessors[name] = {
+      get(this: { record: R }) {
+        const v = this.record?.[at];
+        return v === null ? undefined : v;
+      },
+      set(this: { record: R }, v: unknown) {
+        // Clearing a position the record never had keeps its stored text as it was.
+        if (v === undefined && at >= this.record.length) return;
+        this.record[at] = v;
+      },
+    };
+  }
+  for (const name of memory) {
+    accessors[name] = {
+      get(this: { record: R }) {
+        return (this.record as Noted | null)?.[uploadNote]?.[name];
+      },
+      set(this: { record: R }, v: never) {
+        noteOf(this.record)[name] = v;
+      },
+    };
+  }
+  const prototype = Object.create(null, accessors);
+  return (record) => Object.create(prototype, { record: { value: record, enumerable: true } });
+}
+
+/** The photo `record` by name; writes go straight into the record. */
+export const photoView: (record: PhotoRecord) => Photo = viewMaker(photoPositions, ["upload_error"]);
+
+/** The recording `ref` by name; writes go straight into the reference. */
+export const recordingView: (ref: MediaReference) => Recording = viewMaker(recordingPositions, [
+  "upload_successful",
+  "upload_error",
+]);
 
 export type SectionTimers = Record<SectionName, number>;
 export type FileCounters = Record<SectionName, number>;

@@ -20,9 +20,9 @@ import {
   isPhotoSentinel,
   type PhotoList,
   type PhotoRecord,
-  photoField,
   photoListText,
   photoRecords,
+  photoView,
   resetState,
   state,
 } from "./records";
@@ -195,16 +195,16 @@ describe("photo list", () => {
 
   it("a photo captioned before any upload stores null before the caption and reads as no upload state", () => {
     const captioned = [...record] as PhotoRecord;
-    captioned[7] = "Defensa";
+    photoView(captioned).caption = "Defensa";
     const text = photoListText([captioned]);
     expect(text).toBe(
       '[["file:///a.jpg","12/23/2026 10:00:00","Flota_1.jpg",[19.43,-99.13],"Reforma 1",null,null,"Defensa"]]',
     );
-    const [back] = photoRecords(JSON.parse(text) as PhotoList);
-    expect(photoField(back, 6)).toBeUndefined();
-    expect(photoField(back, 5)).toBeUndefined();
-    expect(photoField(back, 7)).toBe("Defensa");
-    expect(back[3]).toEqual([19.43, -99.13]);
+    const back = photoView(photoRecords(JSON.parse(text) as PhotoList)[0]);
+    expect(back.uploadState).toBeUndefined();
+    expect(back.annotatedUrl).toBeUndefined();
+    expect(back.caption).toBe("Defensa");
+    expect(back.position).toEqual([19.43, -99.13]);
   });
 });
 

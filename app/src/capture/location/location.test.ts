@@ -8,7 +8,13 @@ import { read, resetStoreMemoryForTests } from "../../store/localStore";
 import { overrideSettings } from "../../store/settings";
 import { dropPendingWork } from "../pendingWork";
 import { coordinateText } from "./geocode";
-import { getLocation, NO_ADDRESS, NO_POSITION_SERVICE, showPosition, WAITING_FOR_GPS } from "./location";
+import {
+  getLocation,
+  NO_ACCIDENT_ADDRESS,
+  NO_POSITION_SERVICE,
+  showPosition,
+  WAITING_FOR_GPS,
+} from "./location";
 import * as step1Page from "./step1Page";
 
 let fake: FakePlatform;
@@ -132,7 +138,7 @@ describe("showPosition", () => {
     } else {
       expect(done).not.toHaveBeenCalled();
       expect(addressField().value).toBe(WAITING_FOR_GPS);
-      expect(read("lockedLocation")).toBe(NO_ADDRESS);
+      expect(read("lockedLocation")).toBe(NO_ACCIDENT_ADDRESS);
     }
   });
 
@@ -143,7 +149,7 @@ describe("showPosition", () => {
       showPosition({ latitude: 1, longitude: 2 }, done);
       answer(geocodeRequests()[0], JSON.stringify({ status: s, results: [] }));
       expect(geocodeRequests()).toHaveLength(1);
-      expect(read("lockedLocation")).toBe(NO_ADDRESS);
+      expect(read("lockedLocation")).toBe(NO_ACCIDENT_ADDRESS);
       expect(done).not.toHaveBeenCalled();
       expect(recentLog().at(-1)).toContain("geocoding");
     },

@@ -12,7 +12,8 @@ import { coordinateText, requestReverseGeocode } from "./geocode";
 import { step1Ids } from "./step1Page";
 
 export const WAITING_FOR_GPS = "Waiting for GPS.....";
-export const NO_ADDRESS = "GPS address not available";
+/** What `lockedLocation` holds when the accident's place found no address. */
+export const NO_ACCIDENT_ADDRESS = "GPS address not available";
 export const NO_POSITION_SERVICE = "Geolocation is not supported.";
 
 /** Answers that mean "ask again": the service is over its quota. */
@@ -68,7 +69,7 @@ export function showPosition(
         showPosition(position, completion, retries + 1);
         return;
       }
-      write("lockedLocation", NO_ADDRESS);
+      write("lockedLocation", NO_ACCIDENT_ADDRESS);
       const detail = answer.errorMessage ? `: ${answer.errorMessage}` : "";
       log(`geocoding: status ${answer.status || "(none)"} after ${retries} retries${detail}`);
     },
