@@ -15,14 +15,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The two looks of a blink, each noting itself in `seen` under `name`. */
+const looks = (seen: string[], name: string) =>
+  [() => seen.push(`${name}a`), () => seen.push(`${name}b`)] as const;
+
 describe("a blink", () => {
   it("shows the first look at the first beat, then the two in turn, and nothing once stopped", () => {
     const seen: string[] = [];
     const blink = new Blink();
-    blink.start(
-      () => seen.push("a"),
-      () => seen.push("b"),
-    );
+    blink.start(...looks(seen, ""));
     vi.advanceTimersByTime(999);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(3001);
@@ -35,15 +36,9 @@ describe("a blink", () => {
   it("started again, runs once, from its first look", () => {
     const seen: string[] = [];
     const blink = new Blink();
-    blink.start(
-      () => seen.push("old a"),
-      () => seen.push("old b"),
-    );
+    blink.start(...looks(seen, "old "));
     vi.advanceTimersByTime(1500);
-    blink.start(
-      () => seen.push("a"),
-      () => seen.push("b"),
-    );
+    blink.start(...looks(seen, ""));
     vi.advanceTimersByTime(2000);
     expect(seen).toEqual(["old a", "a", "b"]);
   });
