@@ -86,8 +86,8 @@ describe("start-up", () => {
     fake.device.platform = name;
     await ready();
     expect(fake.media.players.map((p) => p.src)).toEqual([path]);
-    const startup = await import("./shell/startup");
-    expect(startup.run.extension).toBe(".m4a");
+    const audio = await import("./audio");
+    expect(audio.recordingExtension()).toBe(".m4a");
   });
 
   it("a fresh install wipes the store and credentials, writes the marker and asks for sign-in", async () => {

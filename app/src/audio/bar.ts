@@ -7,22 +7,16 @@ import { byId, onClick } from "../core/dom";
 import { log } from "../core/log";
 import { type Player, platform } from "../platform";
 import { showMessage } from "../shell/dialogs";
-import {
-  type BarTitle,
-  barPicture,
-  barTitles,
-  initialBarPicture,
-  recorderBarIds,
-} from "../shell/widgets/recorderBar";
 import { type SectionName, titles } from "../store/keys";
 import { state } from "../store/records";
 import { playRecordingBeep } from "./beep";
 import { toHHMMSS } from "./duration";
-import { type Recording, recordingFileName, releasesMedia, sectionList, startRecording } from "./recording";
+import { type BarTitle, barPicture, barTitles, initialBarPicture, recorderBarIds } from "./recorderBar";
+import { letGo, RecorderState } from "./recorderState";
+import { recordingFileName, sectionList, startRecording } from "./recording";
 
 export type BarSection = BarTitle;
 
-export const BLINK_MS = 1000;
 export const RESTORE_AFTER_STOP_MS = 1500;
 export const BAR_POLL_MS = 1500;
 export const STOP_AUDIO_MS = 200;
@@ -30,25 +24,24 @@ export const STOP_AUDIO_MS = 200;
 type LeftAction = "record" | "stop_record" | "none";
 type RightAction = "play_audio" | "stop_audio" | "none";
 
-const halves: Record<BarTitle, { left: LeftAction; right: RightAction }> = {
-  witness: { left: "record", right: "none" },
-  statement: { left: "record", right: "none" },
-};
+/** The one recorder-or-player of both bars with its timers, and what each bar shows and takes. */
+class BarRecorder extends RecorderState {
+  /** The bar whose files the player plays. */
+  playerTitle: BarTitle | null = null;
+  /** A stop tap is waiting out its 200 ms. */
+  stoppingPlayback = false;
+  /** What a tap on each half does now. */
+  readonly halves: Record<BarTitle, { left: LeftAction; right: RightAction }> = {
+    witness: { left: "record", right: "none" },
+    statement: { left: "record", right: "none" },
+  };
+  /** Busy flags, one per section; only the two bars ever set theirs. */
+  readonly opacity = Object.fromEntries(titles.map((t) => [t, false])) as Record<SectionName, boolean>;
+  /** Each bar's look, restored 1.5 s after its stop. */
+  readonly restoreTimers: Partial<Record<BarTitle, number>> = {};
+}
 
-/** Busy flags, one per section; only the two bars ever set theirs. */
-const opacity = Object.fromEntries(titles.map((t) => [t, false])) as Record<SectionName, boolean>;
-
-// The one recorder-or-player of both bars and its timers.
-let recording: Recording | null = null;
-let player: Player | null = null;
-let playerTitle: BarTitle | null = null;
-let stoppingPlayback = false;
-let recordBlink: number | null = null;
-let playBlink: number | null = null;
-let poll: number | null = null;
-// Answers of an ended poll are dropped.
-let pollRun = 0;
-const restoreTimers: Partial<Record<BarTitle, number>> = {};
+const bars = new BarRecorder(BAR_POLL_MS);
 
 function showPicture(title: BarTitle, code: string): void {
   const ids = recorderBarIds(title);
@@ -72,66 +65,55 @@ export function setOpacity(title: BarTitle, value: string): void {
 
 /** Whether a section other than `title` is busy. */
 export function checkOpacity(title: BarTitle): boolean {
-  return titles.some((t) => t !== title && opacity[t]);
-}
-
-/** A start in its beep second holds the shared recorder already. */
-function startPending(): boolean {
-  return recording?.phase === "beep";
-}
-
-function alternate(title: BarTitle, first: string, second: string): number {
-  let showFirst = true;
-  return platform.timers.setInterval(() => {
-    showPicture(title, showFirst ? first : second);
-    showFirst = !showFirst;
-  }, BLINK_MS);
+  return titles.some((t) => t !== title && bars.opacity[t]);
 }
 
 export function record_start_blinking(title: BarTitle): void {
-  record_stop_blinking();
-  recordBlink = alternate(title, "ck_sd", "ckred_sd");
+  bars.recordBlink.start(
+    () => showPicture(title, "ck_sd"),
+    () => showPicture(title, "ckred_sd"),
+  );
 }
 
 export function record_stop_blinking(): void {
-  if (recordBlink !== null) platform.timers.clearInterval(recordBlink);
-  recordBlink = null;
+  bars.recordBlink.stop();
 }
 
 export function play_start_blinking(title: BarTitle): void {
-  play_stop_blinking(title);
-  playBlink = alternate(title, "mpd_sb", "mpd_sg");
+  bars.playBlink.start(
+    () => showPicture(title, "mpd_sb"),
+    () => showPicture(title, "mpd_sg"),
+  );
 }
 
 export function play_stop_blinking(_title: BarTitle): void {
-  if (playBlink !== null) platform.timers.clearInterval(playBlink);
-  playBlink = null;
+  bars.playBlink.stop();
 }
 
 /** Idle with recordings: the left half records again, the right half plays. */
 function showIdleWithRecordings(title: BarTitle): void {
   showPicture(title, "mpb_sb");
-  halves[title].left = "record";
-  halves[title].right = "play_audio";
+  bars.halves[title].left = "record";
+  bars.halves[title].right = "play_audio";
   setOpacity(title, "1");
 }
 
 function showIdleWithout(title: BarTitle): void {
   byId(recorderBarIds(title).image).setAttribute("src", initialBarPicture[title]);
-  halves[title].left = "record";
-  halves[title].right = "none";
+  bars.halves[title].left = "record";
+  bars.halves[title].right = "none";
   setOpacity(title, "1");
 }
 
 export function record(title: BarTitle): void {
-  if (checkOpacity(title) || startPending()) return;
-  recording = startRecording(title, {
+  if (checkOpacity(title) || bars.startPending()) return;
+  bars.recording = startRecording(title, {
     entering() {
-      opacity[title] = true;
+      bars.opacity[title] = true;
       setOpacity(title, "0.6");
       showPicture(title, "ckred_sd");
-      halves[title].left = "stop_record";
-      halves[title].right = "none";
+      bars.halves[title].left = "stop_record";
+      bars.halves[title].right = "none";
     },
     started: () => record_start_blinking(title),
     ticked: (total) => showTime(title, total),
@@ -150,33 +132,18 @@ export function beepUser(title: BarTitle): void {
 }
 
 export function stop_record(title: BarTitle, brokeOff = false): void {
-  const rec = recording;
   // In the 1.5 s after a stop there is nothing left to stop, and the other bar's
   // recording is not this bar's to stop.
-  if (!rec || rec.section !== title || rec.phase !== "recording") return;
-  rec.stop();
-  recording = null;
-  record_stop_blinking();
-  opacity[title] = false;
-  const pending = restoreTimers[title];
+  if (bars.recording?.section !== title || !bars.stopRunningRecording()) return;
+  bars.opacity[title] = false;
+  const pending = bars.restoreTimers[title];
   if (pending !== undefined) platform.timers.clearTimeout(pending);
-  restoreTimers[title] = platform.timers.setTimeout(() => {
-    delete restoreTimers[title];
+  bars.restoreTimers[title] = platform.timers.setTimeout(() => {
+    delete bars.restoreTimers[title];
     // A recorder that broke off before the stop may have left nothing to play.
     if (brokeOff && sectionList(title).length === 0) showIdleWithout(title);
     else showIdleWithRecordings(title);
   }, RESTORE_AFTER_STOP_MS);
-}
-
-function endPoll(): void {
-  if (poll !== null) platform.timers.clearInterval(poll);
-  poll = null;
-  pollRun += 1;
-}
-
-function letGo(p: Player, stop: boolean): void {
-  if (stop) p.stop();
-  if (releasesMedia()) p.release();
 }
 
 function playFile(title: BarTitle, k: number): Player {
@@ -186,59 +153,57 @@ function playFile(title: BarTitle, k: number): Player {
     () => log(`bar ${title}: ${name} played`),
     (reason) => log(`bar ${title}: ${name} cannot play: ${reason}`),
   );
-  player = p;
-  playerTitle = title;
+  bars.player = p;
+  bars.playerTitle = title;
   p.play();
   return p;
 }
 
 /** Every 1.5 s: a positive position counts a second; anything else passes on to the next number. */
 function startPoll(title: BarTitle, k: number, played: { seconds: number }): void {
-  endPoll();
-  const run = pollRun;
-  poll = platform.timers.setInterval(() => {
-    const p = player;
-    if (!p) return;
-    const answer = (position: number) => {
-      if (run !== pollRun || p !== player) return;
-      if (position > 0) {
-        played.seconds += 1;
-        showTime(title, toHHMMSS(played.seconds));
-        return;
-      }
-      endPoll();
-      const next = k + 1;
-      if ((state.filename_counter[title] ?? 0) >= next) {
-        letGo(p, false);
-        playFile(title, next);
-        startPoll(title, next, played);
-      } else {
-        finishPlayback(title);
-      }
-    };
-    p.getCurrentPosition(answer, () => answer(0));
-  }, BAR_POLL_MS);
+  const answer = (position: number, p: Player) => {
+    if (p !== bars.player) return;
+    if (position > 0) {
+      played.seconds += 1;
+      showTime(title, toHHMMSS(played.seconds));
+      return;
+    }
+    bars.poll.end();
+    const next = k + 1;
+    if ((state.filename_counter[title] ?? 0) >= next) {
+      letGo(p);
+      playFile(title, next);
+      startPoll(title, next, played);
+    } else {
+      finishPlayback(title);
+    }
+  };
+  bars.poll.start(
+    () => bars.player,
+    answer,
+    (p) => answer(0, p),
+  );
 }
 
 function finishPlayback(title: BarTitle): void {
-  endPoll();
+  bars.poll.end();
   play_stop_blinking(title);
   showIdleWithRecordings(title);
   showTotal(title);
-  const p = player;
-  player = null;
-  playerTitle = null;
-  stoppingPlayback = false;
+  const p = bars.player;
+  bars.player = null;
+  bars.playerTitle = null;
+  bars.stoppingPlayback = false;
   if (p) letGo(p, true);
-  opacity[title] = false;
+  bars.opacity[title] = false;
 }
 
 export function play_audio(title: BarTitle): void {
-  if (checkOpacity(title) || startPending() || player) return;
-  opacity[title] = true;
+  if (checkOpacity(title) || bars.startPending() || bars.player) return;
+  bars.opacity[title] = true;
   showPicture(title, "mpd_sg");
-  halves[title].right = "stop_audio";
-  halves[title].left = "none";
+  bars.halves[title].right = "stop_audio";
+  bars.halves[title].left = "none";
   setOpacity(title, "0.6");
   playFile(title, 1);
   play_start_blinking(title);
@@ -247,27 +212,27 @@ export function play_audio(title: BarTitle): void {
 }
 
 export function stop_audio(title: BarTitle): void {
-  if (!player || playerTitle !== title || stoppingPlayback) return;
-  stoppingPlayback = true;
-  player.pause();
+  if (!bars.player || bars.playerTitle !== title || bars.stoppingPlayback) return;
+  bars.stoppingPlayback = true;
+  bars.player.pause();
   // A stopped playback must not go on to the next file in the meantime.
-  endPoll();
+  bars.poll.end();
   platform.timers.setTimeout(() => {
-    if (playerTitle === title) finishPlayback(title);
+    if (bars.playerTitle === title) finishPlayback(title);
   }, STOP_AUDIO_MS);
 }
 
 function leftTap(title: BarTitle): void {
-  const action = halves[title].left;
+  const action = bars.halves[title].left;
   if (action === "stop_record") stop_record(title);
   else if (action === "record") {
-    if (halves[title].right === "play_audio") beepUser(title);
+    if (bars.halves[title].right === "play_audio") beepUser(title);
     else record(title);
   }
 }
 
 function rightTap(title: BarTitle): void {
-  const action = halves[title].right;
+  const action = bars.halves[title].right;
   if (action === "play_audio") play_audio(title);
   else if (action === "stop_audio") stop_audio(title);
 }
@@ -282,21 +247,21 @@ export function wireBar(title: BarTitle): void {
 /** The bar shows it has recordings, and its right half plays them. */
 export function showBarHasRecordings(title: BarTitle): void {
   showPicture(title, "mpb_sb");
-  halves[title].right = "play_audio";
+  bars.halves[title].right = "play_audio";
 }
 
 /** Whether a tap on the bar's right half plays. */
 export function barPlays(title: BarTitle): boolean {
-  return halves[title].right === "play_audio";
+  return bars.halves[title].right === "play_audio";
 }
 
 /** Both bars back to their first look: nothing to play, no time, not busy. */
 export function resetBars(): void {
   for (const title of barTitles) {
-    const pending = restoreTimers[title];
+    const pending = bars.restoreTimers[title];
     if (pending !== undefined) platform.timers.clearTimeout(pending);
-    delete restoreTimers[title];
-    opacity[title] = false;
+    delete bars.restoreTimers[title];
+    bars.opacity[title] = false;
     showIdleWithout(title);
     showTime(title, "");
   }
@@ -304,12 +269,6 @@ export function resetBars(): void {
 
 /** Ends what the bars are doing at once, without waiting for their delays. */
 export function endBarWork(): void {
-  const rec = recording;
-  if (rec?.phase === "beep") {
-    rec.stop();
-    recording = null;
-  } else if (rec) {
-    stop_record(rec.section as BarTitle);
-  }
-  if (playerTitle) finishPlayback(playerTitle);
+  if (!bars.dropPendingStart() && bars.recording) stop_record(bars.recording.section as BarTitle);
+  if (bars.playerTitle) finishPlayback(bars.playerTitle);
 }

@@ -2,18 +2,12 @@
 // ready; a beep that was stopped has been released, so it is opened again.
 
 import { log } from "../core/log";
-import { platform } from "../platform";
-import { run } from "../shell/startup";
+import { audioDevice, openBeep } from "./device";
 
 function beepPlayer() {
-  if (!run.beepSound && run.beepPath !== "") {
-    run.beepSound = platform.media.createPlayer(
-      run.beepPath,
-      () => log("beep: played"),
-      (reason) => log(`beep: player error ${reason}`),
-    );
-  }
-  return run.beepSound;
+  if (!audioDevice.beepSound && audioDevice.beepPath !== "")
+    audioDevice.beepSound = openBeep(audioDevice.beepPath);
+  return audioDevice.beepSound;
 }
 
 /** Plays the beep from its start; a beep that cannot play leaves the recording to go on. */
@@ -29,9 +23,9 @@ export function playRecordingBeep(): void {
 }
 
 export function stopRecordingBeep(): void {
-  const beep = run.beepSound;
+  const beep = audioDevice.beepSound;
   if (!beep) return;
   beep.stop();
   beep.release();
-  run.beepSound = null;
+  audioDevice.beepSound = null;
 }

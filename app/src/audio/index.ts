@@ -7,9 +7,10 @@ import "./audio.css";
 import { onClick } from "../core/dom";
 import { addScreenStep, registerScreen } from "../shell/registry";
 import { afterChange, openNewPage } from "../shell/screens";
-import { onRestore } from "../shell/startup";
+import { onDeviceReadyStep, onRestore } from "../shell/startup";
 import { sceneSections } from "../store/keys";
 import { wireBar } from "./bar";
+import { onAudioDeviceReady } from "./device";
 import { restoreRecordings } from "./restore";
 import { addSceneDescription, togglePlayback, toggleRecord } from "./scene";
 import * as step4Page from "./step4Page";
@@ -17,7 +18,9 @@ import { forgetRecorderWork } from "./wipe";
 
 export { resetBars } from "./bar";
 export { playRecordingBeep, stopRecordingBeep } from "./beep";
+export { recordingExtension } from "./device";
 export { toHHMMSS } from "./duration";
+export { recorderBar } from "./recorderBar";
 export { audioManager, resetSceneIcons } from "./scene";
 export { saveTimers, saveTimersDebounced } from "./totals";
 
@@ -57,5 +60,6 @@ export function registerAudio(): void {
   addScreenStep("releasePage", "firstBuild", () => wireBar("statement"));
   // The disabled screen wipes the store at the end of its first screen change; this comes after.
   addScreenStep("disabledPage", "firstBuild", () => afterChange(forgetRecorderWork));
+  onDeviceReadyStep(onAudioDeviceReady);
   onRestore(restoreRecordings);
 }

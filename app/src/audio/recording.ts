@@ -5,10 +5,10 @@
 import { log } from "../core/log";
 import { platform, type Recorder, type RecorderFailure } from "../platform";
 import { showMessage } from "../shell/dialogs";
-import { run } from "../shell/startup";
 import type { SectionName } from "../store/keys";
 import { addAndSaveMediaReference, collectionName, type MediaReference, state } from "../store/records";
 import { playRecordingBeep, stopRecordingBeep } from "./beep";
+import { recordingExtension } from "./device";
 import { toHHMMSS } from "./duration";
 import { saveTimersDebounced } from "./totals";
 
@@ -23,7 +23,7 @@ export function releasesMedia(): boolean {
 }
 
 export function recordingFileName(section: SectionName, n: number): string {
-  return `${section}_media_file_${n}${run.extension}`;
+  return `${section}_media_file_${n}${recordingExtension()}`;
 }
 
 export function sectionList(section: SectionName): MediaReference[] {

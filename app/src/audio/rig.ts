@@ -14,7 +14,7 @@ export async function loadRig(options: { store?: Record<string, string>; platfor
   const shellApp = await import("../shell/app");
   const dialogs = await import("../shell/dialogs");
   const startup = await import("../shell/startup");
-  const widget = await import("../shell/widgets/recorderBar");
+  const widget = await import("./recorderBar");
   const dom = await import("../core/dom");
   const audio = await import("./index");
   const bar = await import("./bar");

@@ -11,10 +11,10 @@ import { read, write } from "../store/localStore";
 import { type MediaReference, recordingView, state } from "../store/records";
 import { playRecordingBeep } from "./beep";
 import { toHHMMSS } from "./duration";
-import { type Recording, type RecordingSteps, releasesMedia, sectionList, startRecording } from "./recording";
+import { letGo, RecorderState } from "./recorderState";
+import { type RecordingSteps, sectionList, startRecording } from "./recording";
 import { sceneDescriptionPlaceholders, sceneDescriptionPlaceholdersText, sceneIds } from "./step4Page";
 
-export const SCENE_BLINK_MS = 1000;
 export const SCENE_POLL_MS = 500;
 const DIMMED = "0.6";
 
@@ -23,16 +23,17 @@ const speakerStates = ["speaker", "speaker--dim", "speaker--green"] as const;
 type MicState = (typeof micStates)[number];
 type SpeakerState = (typeof speakerStates)[number];
 
-let currentRecording: Recording | null = null;
-let currentPlayback: Player | null = null;
-let activeScene: SceneSection | null = null;
-let mode: "idle" | "recording" | "playing" = "idle";
-let recordBlink: number | null = null;
-let playBlink: number | null = null;
-let poll: number | null = null;
-let pollRun = 0;
-let played = 0;
-let lastCounted = 0;
+/** The one recorder of the whole screen, with its timers and what the cards show. */
+class SceneRecorder extends RecorderState {
+  /** The scene that records or plays; at most one. */
+  activeScene: SceneSection | null = null;
+  mode: "idle" | "recording" | "playing" = "idle";
+  /** The seconds played, and the last whole position counted, across the files of a collection. */
+  played = 0;
+  lastCounted = 0;
+}
+
+const scenes = new SceneRecorder(SCENE_POLL_MS);
 
 const isScene = (section: SectionName): section is SceneSection =>
   (sceneSections as readonly string[]).includes(section);
@@ -80,7 +81,7 @@ function showTotal(section: SceneSection): void {
 
 /** Recording or playing mode: the other cards dim and take no taps. */
 function enterMode(next: "recording" | "playing", active: SceneSection): void {
-  mode = next;
+  scenes.mode = next;
   for (const s of sceneSections) {
     const card = byId(sceneIds(s).card);
     const other = s !== active;
@@ -91,7 +92,7 @@ function enterMode(next: "recording" | "playing", active: SceneSection): void {
 }
 
 function leaveMode(): void {
-  mode = "idle";
+  scenes.mode = "idle";
   for (const s of sceneSections) {
     const card = byId(sceneIds(s).card);
     card.style.opacity = "1";
@@ -102,21 +103,7 @@ function leaveMode(): void {
 
 /** Whether a tap on this scene's card counts: outside the modes every card, inside them only the active one. */
 function takesTaps(section: SceneSection): boolean {
-  return mode === "idle" || section === activeScene;
-}
-
-/** A start in its beep second: nothing else may start until its recorder runs. */
-function startPending(): boolean {
-  return currentRecording?.phase === "beep";
-}
-
-function blink(each: () => void): number {
-  return platform.timers.setInterval(each, SCENE_BLINK_MS);
-}
-
-function stopTimer(id: number | null): null {
-  if (id !== null) platform.timers.clearInterval(id);
-  return null;
+  return scenes.mode === "idle" || section === scenes.activeScene;
 }
 
 /** The tick's part on the card: the rising total, and the limit reported back to the recording. */
@@ -132,14 +119,14 @@ function displayRecordingTimer(
 
 export function toggleRecord(section: SceneSection): void {
   if (!takesTaps(section)) return;
-  if (currentPlayback || mode === "playing") return;
-  if (currentRecording?.phase === "recording") {
-    stopRecording(activeScene ?? section);
+  if (scenes.player || scenes.mode === "playing") return;
+  if (scenes.recording?.phase === "recording") {
+    stopRecording(scenes.activeScene ?? section);
     return;
   }
   // Taps in the beep second would start a second recorder.
-  if (startPending()) return;
-  activeScene = section;
+  if (scenes.startPending()) return;
+  scenes.activeScene = section;
   showSpeaker(section, "speaker--dim");
   const onLimit = (reason: "duration_limit") => {
     log(`scene ${section}: ${reason}`);
@@ -150,16 +137,14 @@ export function toggleRecord(section: SceneSection): void {
       "Recordings are limited to one minute. \n However, you can have multiple recordings.",
     );
   };
-  currentRecording = startRecording(section, {
+  scenes.recording = startRecording(section, {
     entering() {
       enterMode("recording", section);
       showMic(section, "check");
-      let red = true;
-      recordBlink = stopTimer(recordBlink);
-      recordBlink = blink(() => {
-        showMic(section, red ? "check--red" : "check");
-        red = !red;
-      });
+      scenes.recordBlink.start(
+        () => showMic(section, "check--red"),
+        () => showMic(section, "check"),
+      );
     },
     ...displayRecordingTimer(section, onLimit),
     brokeOff: () => stopRecording(section, true),
@@ -171,125 +156,106 @@ export function toggleRecord(section: SceneSection): void {
  * at once; a recorder that broke off before the stop shows what the scene really has.
  */
 export function stopRecording(section: SceneSection, brokeOff = false): void {
-  const rec = currentRecording;
-  if (rec?.phase !== "recording") return;
-  rec.stop();
-  currentRecording = null;
-  recordBlink = stopTimer(recordBlink);
-  activeScene = null;
+  if (!scenes.stopRunningRecording()) return;
+  scenes.activeScene = null;
   const offers = !brokeOff || sectionList(section).length > 0;
   showSpeaker(section, offers ? "speaker" : "speaker--dim");
   showMic(section, offers ? "mic--add" : "mic");
   leaveMode();
 }
 
-function letGo(p: Player): void {
-  if (releasesMedia()) p.release();
-}
-
 /** Plays the reference at `currentIndex`, then the ones after it; false while something plays. */
 export function playCollection(audioFiles: MediaReference[], currentIndex: number): boolean {
-  if (currentPlayback) return false;
+  if (scenes.player) return false;
   const ref = audioFiles[currentIndex];
   if (!ref) return false;
   const { fileName } = recordingView(ref);
   const p: Player = platform.media.createPlayer(
     fileName,
     () => {
-      if (p !== currentPlayback) return;
+      if (p !== scenes.player) return;
       letGo(p);
-      currentPlayback = null;
+      scenes.player = null;
       if (currentIndex + 1 < audioFiles.length) playCollection(audioFiles, currentIndex + 1);
       else stopPlayback();
     },
     (reason) => {
       log(`scene playback: ${fileName} cannot play: ${reason}`);
-      if (p !== currentPlayback) return;
+      if (p !== scenes.player) return;
       stopPlayback();
     },
     (status) => {
-      if (status !== MediaStatus.paused || p !== currentPlayback) return;
+      if (status !== MediaStatus.paused || p !== scenes.player) return;
       letGo(p);
-      currentPlayback = null;
+      scenes.player = null;
     },
   );
-  currentPlayback = p;
+  scenes.player = p;
   p.play();
   return true;
 }
 
 function startPoll(section: SceneSection): void {
-  poll = stopTimer(poll);
-  pollRun += 1;
-  const run = pollRun;
-  poll = platform.timers.setInterval(() => {
-    const p = currentPlayback;
-    if (!p) return;
-    p.getCurrentPosition(
-      (position) => {
-        if (run !== pollRun) return;
-        const q = Math.floor(position);
-        if (q !== lastCounted && q > 0) {
-          played += 1;
-          lastCounted = q;
-          setTimerUI(section, toHHMMSS(played));
-        }
-      },
-      () => undefined,
-    );
-  }, SCENE_POLL_MS);
+  scenes.poll.start(
+    () => scenes.player,
+    (position) => {
+      const q = Math.floor(position);
+      if (q !== scenes.lastCounted && q > 0) {
+        scenes.played += 1;
+        scenes.lastCounted = q;
+        setTimerUI(section, toHHMMSS(scenes.played));
+      }
+    },
+  );
 }
 
 export function togglePlayback(section: SceneSection): void {
   if (!takesTaps(section)) return;
-  if (currentRecording) return;
-  if (currentPlayback || mode === "playing") {
+  if (scenes.recording) return;
+  if (scenes.player || scenes.mode === "playing") {
     stopPlayback();
     return;
   }
   const list = sectionList(section);
   if (list.length === 0) return;
-  activeScene = section;
+  scenes.activeScene = section;
   showMic(section, "mic--add--dim");
   enterMode("playing", section);
-  let green = true;
-  playBlink = stopTimer(playBlink);
-  playBlink = blink(() => {
-    showSpeaker(section, green ? "speaker--green" : "speaker");
-    green = !green;
-  });
-  played = 0;
-  lastCounted = 0;
+  scenes.playBlink.start(
+    () => showSpeaker(section, "speaker--green"),
+    () => showSpeaker(section, "speaker"),
+  );
+  scenes.played = 0;
+  scenes.lastCounted = 0;
   setTimerUI(section, "0:00");
   if (playCollection(list, 0)) startPoll(section);
   else stopPlayback();
 }
 
 export function stopPlayback(): void {
-  const p = currentPlayback;
+  const p = scenes.player;
   if (p) {
     p.pause();
     // The paused report clears it; a player that does not report must not keep the screen busy.
-    if (currentPlayback === p) {
+    if (scenes.player === p) {
       letGo(p);
-      currentPlayback = null;
+      scenes.player = null;
     }
   }
-  const section = activeScene;
+  const section = scenes.activeScene;
   if (section) showTotal(section);
-  playBlink = stopTimer(playBlink);
-  poll = stopTimer(poll);
-  pollRun += 1;
+  scenes.playBlink.stop();
+  scenes.poll.end();
   if (section) {
     showMic(section, "mic--add");
     showSpeaker(section, "speaker");
   }
-  if (mode === "playing") leaveMode();
-  activeScene = null;
+  if (scenes.mode === "playing") leaveMode();
+  scenes.activeScene = null;
 }
 
 export function addSceneDescription(section: SceneSection): void {
-  if (!takesTaps(section) || currentRecording || currentPlayback) return;
+  if (!takesTaps(section) || scenes.recording || scenes.player) return;
   const key = `${section}_text_description` as const;
   const label = sceneDescriptionPlaceholders[section];
   showPrompt({
@@ -322,22 +288,20 @@ export function resetSceneIcons(): void {
 
 /** Ends what the scenes are doing at once. */
 export function endSceneWork(): void {
-  const rec = currentRecording;
-  if (rec?.phase === "beep") {
-    rec.stop();
-    currentRecording = null;
-    if (activeScene && sectionList(activeScene).length > 0) showSpeaker(activeScene, "speaker");
-    activeScene = null;
-  } else if (rec && activeScene) {
-    stopRecording(activeScene);
+  const section = scenes.activeScene;
+  if (scenes.dropPendingStart()) {
+    if (section && sectionList(section).length > 0) showSpeaker(section, "speaker");
+    scenes.activeScene = null;
+  } else if (scenes.recording && section) {
+    stopRecording(section);
   }
-  if (currentPlayback || mode === "playing") stopPlayback();
+  if (scenes.player || scenes.mode === "playing") stopPlayback();
 }
 
 /** What other parts of the app see of the scene recorder. */
 export const audioManager = {
   setTimerUI,
   clearTimerUI,
-  isCurrentlyRecording: (): boolean => currentRecording?.phase === "recording",
-  isCurrentlyPlaying: (): boolean => currentPlayback !== null,
+  isCurrentlyRecording: (): boolean => scenes.recording?.phase === "recording",
+  isCurrentlyPlaying: (): boolean => scenes.player !== null,
 };

@@ -2,9 +2,9 @@
 // the recordings directory, and the photos the photo list names. A file that
 // cannot be removed is logged and the clear goes on.
 
+import { recordingExtension } from "../audio";
 import { log } from "../core/log";
 import { platform } from "../platform";
-import { run } from "../shell/startup";
 import { titles } from "../store/keys";
 import { remove } from "../store/localStore";
 import { photoRecords, photoView, setSectionList, state } from "../store/records";
@@ -17,7 +17,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  * recordings' extension. Other apps' audio in the same directory does not match.
  */
 export function isRecordingName(name: string): boolean {
-  const pattern = new RegExp(`^(?:${titles.join("|")})_media_file_[0-9]+${escaped(run.extension)}$`);
+  const pattern = new RegExp(`^(?:${titles.join("|")})_media_file_[0-9]+${escaped(recordingExtension())}$`);
   return pattern.test(name);
 }
 

@@ -22,6 +22,7 @@ const hooks = {
   signedOut: [] as Step[],
   signedOutShown: [] as Step[],
   resume: [] as Step[],
+  deviceReady: [] as Step[],
 };
 
 /**
@@ -62,33 +63,26 @@ export function onResumeStep(step: Step): void {
   hooks.resume.push(step);
 }
 
+/** Runs once the device reports ready, before the start's wait sees it. */
+export function onDeviceReadyStep(step: Step): void {
+  hooks.deviceReady.push(step);
+}
+
 function runAll(steps: Step[]): void {
   for (const step of steps) step();
 }
 
 interface RunState {
   deviceReady: boolean;
-  extension: string;
-  beepPath: string;
-  beepSound: ReturnType<typeof platform.media.createPlayer> | null;
 }
 
-export const run: RunState = { deviceReady: false, extension: ".m4a", beepPath: "", beepSound: null };
-
-/** The beep's path for a platform; the web serves it from the app's own folder. */
-export function beepPathFor(platformName: string): string {
-  if (platformName === "iOS") return "beep-01a.mp3";
-  if (platformName === "Android") return "/android_asset/www/beep-01a.mp3";
-  if (platformName === "web") return "sounds/beep.wav";
-  return "";
-}
+export const run: RunState = { deviceReady: false };
 
 /** App load, steps 1 to 3; the listeners come in `registerStartListeners`. */
 export function appLoad(): void {
   resetState();
   setWhichNext(0);
   run.deviceReady = false;
-  run.extension = ".m4a";
   for (const p of seenOrder) write(`${p}Seen`, "false");
   write("serialNumber", "");
 }
@@ -96,14 +90,7 @@ export function appLoad(): void {
 export function onDeviceReady(): void {
   run.deviceReady = true;
   write("disabled", "0");
-  const name = platform.device.platform;
-  run.beepPath = beepPathFor(name);
-  if (name === "iOS" || name === "Android" || name === "web") run.extension = ".m4a";
-  run.beepSound = platform.media.createPlayer(
-    run.beepPath,
-    () => log("beep: played"),
-    (reason) => log(`beep: player error ${reason}`),
-  );
+  runAll(hooks.deviceReady);
 }
 
 /** First build of the sign-in screen: wait for the bridge, check the install marker, restore. */

@@ -1,6 +1,7 @@
 // Step 2: the witness recorder bar and the witness notes.
+
+import { recorderBar } from "../../audio";
 import { banner, h, page, picture } from "../../core/dom";
-import { recorderBar } from "../../shell/widgets/recorderBar";
 
 export const step2Ids = {
   help: "step2PageHelp",

@@ -1,6 +1,7 @@
 // The release statement the other driver makes and signs.
+
+import { recorderBar } from "../../audio";
 import { banner, h, imageButton, page, picture } from "../../core/dom";
-import { recorderBar } from "../../shell/widgets/recorderBar";
 
 export const releaseIds = {
   help: "releasePageHelp",

@@ -1,6 +1,6 @@
 // The two-half recorder bar: one picture, a record half and a play half over it,
 // and the time text under it.
-import { h } from "../../core/dom";
+import { h } from "../core/dom";
 
 export const barTitles = ["witness", "statement"] as const;
 export type BarTitle = (typeof barTitles)[number];
