@@ -4,18 +4,9 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  dismissDialogs,
-  GEO,
-  launchBrowser,
-  showScreen,
-  signInDemo,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { dismissDialogs, GEO, openSignIn, showScreen, signInDemo, useRig, waitForPage } from "./harness.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -27,24 +18,11 @@ const sizes = [
 ];
 const shellScreens = ["checkListPage", "welcomePage", "productInfoPage"] as const;
 
-let stack: TestStack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.dispose();
-});
+const rig = useRig();
 
 /** A phone with the browser's default text size set to `fontPx` (16 is the usual). */
 async function phone(width: number, height: number, fontPx = 16): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await rig.browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -52,17 +30,13 @@ async function phone(width: number, height: number, fontPx = 16): Promise<Page> 
     geolocation: GEO,
     permissions: ["geolocation"],
   });
-  contexts.push(context);
   const page = await context.newPage();
   if (fontPx !== 16) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontPx } });
   }
   await page.addInitScript(axeSource);
-  await page.goto(stack.appUrl);
-  await waitForPage(page, "loginPage");
-  await page.waitForLoadState("load");
-  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
+  await openSignIn(page, rig.stack);
   await dismissDialogs(page);
   return page;
 }
@@ -211,8 +185,8 @@ describe("a phone held by a keyboard and a screen reader", () => {
       await held;
       await route.continue();
     });
-    await page.fill("#user", stack.server.demo.userName);
-    await page.fill("#code", stack.server.demo.code);
+    await page.fill("#user", rig.stack.server.demo.userName);
+    await page.fill("#code", rig.stack.server.demo.code);
     await page.focus("#agreeButton");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#busyOverlay", { state: "visible" });
@@ -356,7 +330,7 @@ describe.each(sizes)("the shell at $width x $height", ({ width, height }) => {
 
   beforeAll(async () => {
     page = await phone(width, height);
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
     await homeWithSponsorPictures(page);
   });
 
@@ -405,7 +379,7 @@ describe("twice the usual text size on a small phone", () => {
 
   beforeAll(async () => {
     page = await phone(360, 640, 32);
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
     await homeWithSponsorPictures(page);
   });
 

@@ -5,7 +5,7 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CaseResult } from "../app/src/platform/contract.ts";
 import { mediaCases } from "../app/src/platform/media/contract.ts";
@@ -13,36 +13,22 @@ import { startContractServer } from "./contractServer.ts";
 import {
   bundleForPage,
   dismissDialogs,
-  launchBrowser,
   newPhone,
+  openSignIn,
   signInDemo,
-  startTestStack,
-  type TestStack,
+  useRig,
   waitForPage,
 } from "./harness.ts";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 
 beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhone(browser, new URL(stack.appUrl).origin);
-  page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await waitForPage(page, "loginPage");
-  await page.waitForLoadState("load");
-  await signInDemo(page, stack);
+  page = await rig.newPage();
+  await openSignIn(page, rig.stack);
+  await signInDemo(page, rig.stack);
   await page.click("#welcomeUseNowButton");
   await waitForPage(page, "checkListPage");
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.dispose();
 });
 
 async function openStep(button: string, id: string): Promise<void> {
@@ -236,7 +222,7 @@ describe("media contract in Chromium", () => {
       resolveDir: path.dirname(fileURLToPath(import.meta.url)),
     });
     server = await startContractServer(script);
-    contractContext = await newPhone(browser, server.origin);
+    contractContext = await newPhone(rig.browser, server.origin);
     contractPage = await contractContext.newPage();
     await contractPage.goto(`${server.origin}/`);
     await contractPage.addScriptTag({ url: "/bridge.js" });

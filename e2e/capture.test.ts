@@ -5,18 +5,16 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   bundleForPage,
   dismissDialogs,
   GEO,
-  launchBrowser,
-  newPhone,
+  openSignIn,
   PHONE,
   signInDemo,
-  startTestStack,
-  type TestStack,
+  useRig,
   waitForPage,
 } from "./harness.ts";
 
@@ -24,27 +22,14 @@ const coreDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../a
 
 const TIME_TEXT = /^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2} [AP]M$/;
 
-let stack: TestStack;
-let browser: Browser;
+const rig = useRig();
 let timeBundle: string;
 
 beforeAll(async () => {
-  const [s, b, out] = await Promise.all([
-    startTestStack(),
-    launchBrowser(),
-    bundleForPage({
-      source: 'import { localTimeText } from "./localTime.ts"; globalThis.__localTimeText = localTimeText;',
-      resolveDir: coreDir,
-    }),
-  ]);
-  stack = s;
-  browser = b;
-  timeBundle = out;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.dispose();
+  timeBundle = await bundleForPage({
+    source: 'import { localTimeText } from "./localTime.ts"; globalThis.__localTimeText = localTimeText;',
+    resolveDir: coreDir,
+  });
 });
 
 // Moments in New York, given in UTC (EST is UTC-5, EDT UTC-4).
@@ -61,7 +46,7 @@ const timeCases: [string, number, string][] = [
 
 describe.each(["es-PR", "en-US"])("the time text in Chromium under %s", (locale) => {
   it("is the same table of texts, with plain spaces", async () => {
-    const context = await browser.newContext({ locale, timezoneId: "America/New_York" });
+    const context = await rig.browser.newContext({ locale, timezoneId: "America/New_York" });
     try {
       const page = await context.newPage();
       await page.setContent("<!doctype html><title>time</title>");
@@ -114,7 +99,7 @@ describe("the capture screens, signed in as the demo driver", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhone(browser, new URL(stack.appUrl).origin);
+    context = await rig.phone();
     // The phone's side of a hand-off: the web bridge opens a tel: address with a
     // hidden link of its own (outside every screen); record those and keep the page.
     await context.addInitScript(() => {
@@ -132,10 +117,8 @@ describe("the capture screens, signed in as the demo driver", () => {
       );
     });
     page = await context.newPage();
-    await page.goto(stack.appUrl);
-    await waitForPage(page, "loginPage");
-    await page.waitForLoadState("load");
-    await signInDemo(page, stack);
+    await openSignIn(page, rig.stack);
+    await signInDemo(page, rig.stack);
     await open(page, "welcomeUseNowButton", "checkListPage");
   });
 
@@ -146,7 +129,7 @@ describe("the capture screens, signed in as the demo driver", () => {
   it("step 1 shows the address and the time, and the lock holds across a reload", async () => {
     // What the server's geocoder says of the phone's position.
     const query = `latlng=${GEO.latitude},${GEO.longitude}&sensor=true&key=local-demo-key`;
-    const answer = (await (await fetch(`${stack.server.urls.geocoding}?${query}`)).json()) as {
+    const answer = (await (await fetch(`${rig.stack.server.urls.geocoding}?${query}`)).json()) as {
       results: { formatted_address: string }[];
     };
     const PLACE = answer.results[0].formatted_address.replace(", USA", "");

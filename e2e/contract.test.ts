@@ -1,8 +1,8 @@
 // The bridge's contract cases, run on the web implementations in Chromium; the
 // same cases run on the fakes in Vitest (app/src/platform/*/contract.test.ts).
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ContractCase } from "../app/src/platform/contract.ts";
 import { drawingCases } from "../app/src/platform/drawing/contract.ts";
 import { fileCases } from "../app/src/platform/files/contract.ts";
@@ -11,36 +11,28 @@ import { kvCases } from "../app/src/platform/kv/contract.ts";
 import { contractPlace, positionCases } from "../app/src/platform/position/contract.ts";
 import { openContractPage, startContractBridge, type WithContract } from "./contractBridge.ts";
 import type { Suite } from "./contractPage.ts";
-import type { ContractServer } from "./contractServer.ts";
-import { launchBrowser, newPhone } from "./harness.ts";
+import { newPhone, useBrowserBeside } from "./harness.ts";
 
-let server: ContractServer;
-let browser: Browser;
+const rig = useBrowserBeside(startContractBridge);
 let granted: BrowserContext;
 let refused: BrowserContext;
 let page: Page;
 let refusedPage: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startContractBridge(), launchBrowser()]);
-  granted = await newPhone(browser, server.origin);
+  granted = await newPhone(rig.browser, rig.server.origin);
   await granted.setGeolocation(contractPlace);
   // Nothing granted: the browser refuses the position.
-  refused = await browser.newContext();
+  refused = await rig.browser.newContext();
   [page, refusedPage] = await Promise.all([granted.newPage(), refused.newPage()]);
-  await Promise.all([openContractPage(page, server), openContractPage(refusedPage, server)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await Promise.all([openContractPage(page, rig.server), openContractPage(refusedPage, rig.server)]);
 });
 
 function run(on: Page, suite: Suite, name: string) {
   return on.evaluate(([s, n, srv]) => (globalThis as WithContract).__contract.run(s, n, srv), [
     suite,
     name,
-    { base: server.base, refused: server.refused },
+    { base: rig.server.base, refused: rig.server.refused },
   ] as const);
 }
 

@@ -5,31 +5,23 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CameraOptions } from "../app/src/platform/camera/definitions.ts";
 import { openContractPage, startContractBridge, type WithContract } from "./contractBridge.ts";
-import type { ContractServer } from "./contractServer.ts";
-import { launchBrowser, newPhone } from "./harness.ts";
+import { newPhone, useBrowserBeside } from "./harness.ts";
 
 // Screenshots to look at, outside the repository.
 const shots = path.join(tmpdir(), "quorvant-screens");
 
-let server: ContractServer;
-let browser: Browser;
+const rig = useBrowserBeside(startContractBridge);
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startContractBridge(), launchBrowser()]);
-  context = await newPhone(browser, server.origin);
+  context = await newPhone(rig.browser, rig.server.origin);
   page = await context.newPage();
-  await openContractPage(page, server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await openContractPage(page, rig.server);
 });
 
 function take(db: string, options: CameraOptions): Promise<number> {
@@ -64,7 +56,7 @@ describe("web camera in Chromium", () => {
     expect(await page.locator("#cameraOverlay").count()).toBe(0);
 
     await page.reload();
-    await openContractPage(page, server);
+    await openContractPage(page, rig.server);
     expect(await picture("camera-best", url)).toEqual(shot);
   });
 
@@ -95,7 +87,7 @@ describe("web camera without a live camera", () => {
   beforeAll(async () => {
     // A page no tap has touched yet, whose browser opens no live camera.
     page = await context.newPage();
-    await openContractPage(page, server);
+    await openContractPage(page, rig.server);
     await page.evaluate(() => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException("no camera", "NotFoundError"));

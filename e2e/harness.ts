@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
 
 export function chromiumPath(): string {
@@ -28,20 +29,19 @@ export const PHONE = { width: 390, height: 844 };
 /** Mexico City, Paseo de la Reforma. */
 export const GEO = { latitude: 19.4326, longitude: -99.1332, accuracy: 10 };
 
+/** Chromium's switches for the tests: quiet, and the fake camera and microphone, granted without asking. */
+export const chromiumArgs = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 }
 
 export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
@@ -156,4 +156,94 @@ export async function decodePictures(page: Page, id: string): Promise<void> {
     const imgs = [...document.querySelectorAll<HTMLImageElement>(`#${target} img`)];
     await Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
   }, id);
+}
+
+/**
+ * Starts `start`'s server and a browser before the tests of the file that calls
+ * it, and ends the browser (its phones with it), then the server, after them.
+ * Half a start ends too, so nothing outlives the file. The answer throws until
+ * the start is over: read it in hooks and tests only.
+ */
+function useServerAndBrowser<S>(
+  start: () => Promise<S>,
+  end: (server: S) => Promise<void>,
+): () => { server: S; browser: Browser } {
+  let started: { server: S; browser: Browser } | null = null;
+  beforeAll(async () => {
+    const [server, browser] = await Promise.allSettled([start(), launchBrowser()]);
+    if (server.status === "fulfilled" && browser.status === "fulfilled") {
+      started = { server: server.value, browser: browser.value };
+      return;
+    }
+    if (server.status === "fulfilled") await end(server.value);
+    if (browser.status === "fulfilled") await browser.value.close();
+    throw server.status === "rejected" ? server.reason : (browser as PromiseRejectedResult).reason;
+  });
+  afterAll(async () => {
+    const ending = started;
+    started = null;
+    if (!ending) return;
+    try {
+      await ending.browser.close();
+    } finally {
+      await end(ending.server);
+    }
+  });
+  return () => {
+    if (!started) throw new Error("the server and the browser are not started yet");
+    return started;
+  };
+}
+
+/** The private stack and the browser that the tests of one file share. */
+export interface Rig {
+  readonly stack: TestStack;
+  readonly browser: Browser;
+  /** A new phone on the app's origin; it closes with the browser. */
+  phone(): Promise<BrowserContext>;
+  /** A page on a new phone, still blank. */
+  newPage(): Promise<Page>;
+}
+
+/** A private stack and a browser for the tests of this file, started before them and ended after them. */
+export function useRig(options: Partial<StackOptions> = {}): Rig {
+  const get = useServerAndBrowser(
+    () => startTestStack(options),
+    (stack) => stack.dispose(),
+  );
+  const phone = () => newPhone(get().browser, new URL(get().server.appUrl).origin);
+  return {
+    get stack() {
+      return get().server;
+    },
+    get browser() {
+      return get().browser;
+    },
+    phone,
+    newPage: async () => (await phone()).newPage(),
+  };
+}
+
+/** A server of the test's own (a bridge page's) and a browser for the tests of this file. */
+export function useBrowserBeside<S extends { close(): Promise<void> }>(
+  start: () => Promise<S>,
+): { readonly server: S; readonly browser: Browser } {
+  const get = useServerAndBrowser(start, (server) => server.close());
+  return {
+    get server() {
+      return get().server;
+    },
+    get browser() {
+      return get().browser;
+    },
+  };
+}
+
+/** Opens the app on `page` and waits until the sign-in screen takes a sign-in (the start-up has settled). */
+export async function openSignIn(page: Page, stack: TestStack): Promise<void> {
+  await page.goto(stack.appUrl);
+  await waitForPage(page, "loginPage");
+  // The controls are attached once the app has fully loaded.
+  await page.waitForLoadState("load");
+  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
 }

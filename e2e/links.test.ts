@@ -1,43 +1,23 @@
 // No dead ends: the licence agreement on the sign-in and product screens and the
 // archive information the report links to open pages of ours, in Spanish.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  dismissDialogs,
-  launchBrowser,
-  newPhone,
-  signInDemo,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { dismissDialogs, openSignIn, signInDemo, useRig, waitForPage } from "./harness.ts";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 
 beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-  context = await newPhone(browser, stack.server.urls.app);
-  page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await waitForPage(page, "loginPage");
-  await page.waitForSelector("#agreeButton:not([disabled])");
+  page = await rig.newPage();
+  await openSignIn(page, rig.stack);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.dispose();
-});
-
-const appBase = () => stack.appUrl.replace(/\/+$/, "");
+const appBase = () => rig.stack.appUrl.replace(/\/+$/, "");
 
 /** Taps the control and answers the page it opened: its address and its title. */
 async function opened(selector: string): Promise<{ url: string; title: string }> {
-  const [popup] = await Promise.all([context.waitForEvent("page"), page.click(selector)]);
+  const [popup] = await Promise.all([page.context().waitForEvent("page"), page.click(selector)]);
   await popup.waitForLoadState("load");
   const result = { url: popup.url(), title: await popup.title() };
   await popup.close();
@@ -52,7 +32,7 @@ describe("links out of the app", () => {
   });
 
   it("the product information's licence picture opens the same page", async () => {
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
     await page.click("#welcomeLearnMore");
     await waitForPage(page, "productInfoPage");
     const { url, title } = await opened("#prodInfoEula");

@@ -2,21 +2,11 @@
 // taken and a shot ticked, both back after a reload, the annotated file in the
 // photo view, and a caption that draws the same file anew.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  dismissDialogs,
-  launchBrowser,
-  newPhone,
-  signInDemo,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { dismissDialogs, signInDemo, useRig, waitForPage } from "./harness.ts";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 
 /** A folder for screenshots of the screens as the driver sees them (to look at, not compared). */
@@ -30,15 +20,7 @@ async function shot(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack(), launchBrowser()]);
-  context = await newPhone(browser, new URL(stack.appUrl).origin);
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.dispose();
+  page = await rig.newPage();
 });
 
 async function openStep3(): Promise<void> {
@@ -99,9 +81,9 @@ const near = (rgb: number[], hex: string, tolerance = 12) => {
 
 describe("photos in the browser", () => {
   it("signs in and takes two photos, each listed with its number", async () => {
-    await page.goto(stack.appUrl);
+    await page.goto(rig.stack.appUrl);
     await waitForPage(page, "loginPage");
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
     await page.click("#welcomeUseNowButton");
     await openStep3();
     await page.click("#checkbox-two");

@@ -2,25 +2,18 @@
 // small photo read back from the written JPEG, a large photo drawn smaller with
 // its shape kept, and a photo whose camera tagged it as turned.
 
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./harness.ts";
-import { openPhotosPage, type PhotosServer, startPhotosServer, type WithPhotos } from "./photosBridge.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useBrowserBeside } from "./harness.ts";
+import { openPhotosPage, startPhotosServer, type WithPhotos } from "./photosBridge.ts";
 import type { AnnotationCase } from "./photosPage.ts";
 
-let server: PhotosServer;
-let browser: Browser;
+const rig = useBrowserBeside(startPhotosServer);
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startPhotosServer(), launchBrowser()]);
-  page = await browser.newPage();
-  await openPhotosPage(page, server);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await rig.browser.newPage();
+  await openPhotosPage(page, rig.server);
 });
 
 const annotate = (c: AnnotationCase, points: [number, number][]) =>

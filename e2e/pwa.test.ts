@@ -1,26 +1,16 @@
 // The app as an offline web app: after one visit it starts without the server,
 // and the worker's cache holds the built app only.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../scripts/stack.ts";
-import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
+import { useRig, waitForPage } from "./harness.ts";
 
-let stack: TestStack;
-let browser: Browser;
-let context: BrowserContext;
+const rig = useRig();
 let page: Page;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startTestStack(), launchBrowser()]);
-  context = await newPhone(browser, stack.server.urls.app);
-  page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await stack?.dispose();
+  page = await rig.newPage();
 });
 
 /** What the page gets for a same-origin GET: its status, or "no answer". */
@@ -43,7 +33,7 @@ async function reloadShowsLogin(): Promise<void> {
 
 describe("offline start", () => {
   it("caches the built app on the first visit and nothing the server answers at run time", async () => {
-    await page.goto(stack.appUrl);
+    await page.goto(rig.stack.appUrl);
     await waitForPage(page, "loginPage");
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20000,
@@ -70,8 +60,8 @@ describe("offline start", () => {
       page.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src"));
     const cachesOf = () => page.evaluate(() => caches.keys());
     const [firstScript, firstCaches] = [await scriptOf(), await cachesOf()];
-    await buildApp(stack.appDir, {
-      serviceBaseUrl: stack.server.urls.api,
+    await buildApp(rig.stack.appDir, {
+      serviceBaseUrl: rig.stack.server.urls.api,
       trademarkHolder: "Quorvant (nueva)",
     });
     // This start still shows the cached build; it finds the new one and installs it.
@@ -86,17 +76,17 @@ describe("offline start", () => {
   });
 
   it("shows the sign-in screen on a reload while the phone is offline", async () => {
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     try {
       await reloadShowsLogin();
       expect(await fetchFromPage(page, "ping.php")).toBe("no answer");
     } finally {
-      await context.setOffline(false);
+      await page.context().setOffline(false);
     }
   });
 
   it("shows the sign-in screen on a reload with the server stopped", async () => {
-    await stack.close();
+    await rig.stack.close();
     await reloadShowsLogin();
     expect(await fetchFromPage(page, "ping.php")).toBe("no answer");
     expect(await fetchFromPage(page, "pictures/demo-banner.png")).toBe("no answer");

@@ -9,38 +9,20 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import Papa from "papaparse";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/index.ts";
-import {
-  dialogTitle,
-  dismissDialogs,
-  launchBrowser,
-  newPhone,
-  signInDemo,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import { dialogTitle, dismissDialogs, newPhone, signInDemo, useRig, waitForPage } from "./harness.ts";
 
-let stack: TestStack;
-let browser: Browser;
+const rig = useRig();
 let context: BrowserContext | undefined;
 let restarted: RunningServer | undefined;
 
 /** Markup in every text a report carries: it must show as text and never run. */
 const ATTACK = `<img src=x onerror="parent.postMessage('ran','*')">`;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
 afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
   await restarted?.close();
-  await stack?.dispose();
 });
 
 async function go(page: Page, tap: string, pageId: string): Promise<void> {
@@ -110,7 +92,7 @@ async function record(page: Page, control: string, files: number): Promise<void>
 }
 
 async function inbox(): Promise<{ id: string; subject: string; to: string; cc: string }[]> {
-  return (await (await fetch(`${stack.server.urls.api}/inbox/api/messages`)).json()) as {
+  return (await (await fetch(`${rig.stack.server.urls.api}/inbox/api/messages`)).json()) as {
     id: string;
     subject: string;
     to: string;
@@ -123,8 +105,8 @@ const port = (url: string) => Number(new URL(url).port);
 
 describe("the summary report", () => {
   it("reaches the inbox with every captured file linked, and a Send while the server is down keeps the preview", async () => {
-    const origin = new URL(stack.appUrl).origin;
-    context = await newPhone(browser, origin);
+    const origin = new URL(rig.stack.appUrl).origin;
+    context = await newPhone(rig.browser, origin);
     // The geocoder's address comes from outside the app too.
     await context.route(/\/geocode\/json/, (route) =>
       route.fulfill({
@@ -141,9 +123,9 @@ describe("the summary report", () => {
       w.__ran = [];
       window.addEventListener("message", (e) => w.__ran.push(e.data));
     });
-    await page.goto(stack.appUrl);
+    await page.goto(rig.stack.appUrl);
     await page.waitForLoadState("load");
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
 
     // The driver's own data.
     await go(page, "#welcomeSetupButton", "setupPage");
@@ -228,7 +210,7 @@ describe("the summary report", () => {
     await page.screenshot({ path: "/tmp/rshots/e2e-preview.png" });
 
     // Send while the server is down: the driver is told, the preview stays.
-    await stack.server.close();
+    await rig.stack.server.close();
     await page.click("#reportSendButton");
     expect(await dialogTitle(page)).toBe("No se pudo enviar el informe.");
     await page.click("#dialogConfirm");
@@ -236,12 +218,12 @@ describe("the summary report", () => {
 
     // The server is back on the same ports: the same report goes out.
     restarted = await startServer({
-      port: port(stack.server.urls.app),
-      storagePort: port(stack.server.urls.storage),
-      smtpPort: port(stack.server.urls.smtp),
-      dataDir: stack.dataDir,
-      appDir: stack.appDir,
-      log: (line) => stack.logLines.push(line),
+      port: port(rig.stack.server.urls.app),
+      storagePort: port(rig.stack.server.urls.storage),
+      smtpPort: port(rig.stack.server.urls.smtp),
+      dataDir: rig.stack.dataDir,
+      appDir: rig.stack.appDir,
+      log: (line) => rig.stack.logLines.push(line),
     });
     await page.click("#reportSendButton");
     expect(await dialogTitle(page, 20000)).toBe("El informe ha sido enviado.");
@@ -259,7 +241,9 @@ describe("the summary report", () => {
     expect(mail.subject).toBe("Quorvant Accident Summary Report");
     expect(mail.to).toContain("reportes@flota-demo.test");
     expect(mail.cc).toContain("gerente@flota-demo.test");
-    const full = (await (await fetch(`${stack.server.urls.api}/inbox/api/messages/${mail.id}`)).json()) as {
+    const full = (await (
+      await fetch(`${rig.stack.server.urls.api}/inbox/api/messages/${mail.id}`)
+    ).json()) as {
       html: string;
     };
     expect(full.html).toContain("&lt;img src=x onerror=");
@@ -268,7 +252,7 @@ describe("the summary report", () => {
     // Every link gives back the bytes captured on the phone.
     const links = [...full.html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
     const files = await phoneFiles(page);
-    const storage = `${stack.server.urls.storage}/`;
+    const storage = `${rig.stack.server.urls.storage}/`;
     const expected = (url: string): Buffer | undefined => {
       const [bucket, ...rest] = url.slice(storage.length).split("/");
       const key = decodeURIComponent(rest.join("/"));
@@ -302,11 +286,11 @@ describe("the summary report", () => {
     expect(row.a1).toBe(`Sí, dos ${ATTACK}`);
 
     // The app's log never showed the sponsor code or the storage keys.
-    const keys = JSON.parse(readFileSync(path.join(stack.dataDir, "storage-keys.json"), "utf8")) as {
+    const keys = JSON.parse(readFileSync(path.join(rig.stack.dataDir, "storage-keys.json"), "utf8")) as {
       accessKey: string;
       secretKey: string;
     };
-    for (const secret of [stack.server.demo.code, keys.accessKey, keys.secretKey]) {
+    for (const secret of [rig.stack.server.demo.code, keys.accessKey, keys.secretKey]) {
       expect(consoleLines.filter((l) => l.includes(secret))).toEqual([]);
     }
   });

@@ -3,35 +3,15 @@
 // the checklist shows with its help again, and the sponsor's notice reaches the
 // local inbox.
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  dialogTitle,
-  launchBrowser,
-  newPhone,
-  signInDemo,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dialogTitle, openSignIn, signInDemo, useRig, waitForPage } from "./harness.ts";
 
 /** Longer than the password field's ten characters, as a sponsor may set it. */
 const CLEAR_ALL_PASSWORD = "Borrar-Todo-24";
 
-let stack: TestStack;
-let browser: Browser;
+const rig = useRig({ env: { DEMO_CLEAR_ALL_PASSWORD: CLEAR_ALL_PASSWORD } });
 let context: BrowserContext;
-
-beforeAll(async () => {
-  stack = await startTestStack({ env: { DEMO_CLEAR_ALL_PASSWORD: CLEAR_ALL_PASSWORD } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.dispose();
-});
 
 /** Closes whatever dialogs cover the screen (help that shows by itself, notices). */
 async function dismissDialogs(page: Page): Promise<void> {
@@ -102,15 +82,13 @@ async function onDisk(page: Page): Promise<{ kv: Record<string, string>; files: 
 
 describe("Clear All after a capture session", () => {
   it("clears steps 2 to 5 and the release behind the sponsor's password, and notifies the sponsor", async () => {
-    context = await newPhone(browser, new URL(stack.appUrl).origin);
+    context = await rig.phone();
     const page = await context.newPage();
-    await page.goto(stack.appUrl);
-    await waitForPage(page, "loginPage");
-    await page.waitForLoadState("load");
-    await signInDemo(page, stack);
+    await openSignIn(page, rig.stack);
+    await signInDemo(page, rig.stack);
 
     // The photos and recordings of the session, as the camera and recorders store them.
-    const files = `${stack.appUrl}files/`;
+    const files = `${rig.stack.appUrl}files/`;
     const photos = [
       [`${files}data/photo_1.jpg`, "6/20/2026, 2:29 PM", "", [19.4326, -99.1332], "Paseo de la Reforma"],
       [
@@ -181,7 +159,7 @@ describe("Clear All after a capture session", () => {
 
     await openFromMenu(page, "sidebarClearAll", "clearAllPage");
     await dismissDialogs(page);
-    await page.screenshot({ path: `${stack.dataDir}/clear-all.png` });
+    await page.screenshot({ path: `${rig.stack.dataDir}/clear-all.png` });
     await page.click("#clearAllYes");
     expect(await dialogTitle(page)).toBe("¿Está seguro?");
     await page.click("#dialogRoot #dialogConfirm");
@@ -252,7 +230,7 @@ describe("Clear All after a capture session", () => {
     await expect
       .poll(
         async () => {
-          const res = await fetch(`${stack.server.urls.inbox}api/messages`);
+          const res = await fetch(`${rig.stack.server.urls.inbox}api/messages`);
           const list = (await res.json()) as { to: string; subject: string }[];
           return list.filter((mail) => mail.subject === "Datos borrados").map((mail) => mail.to);
         },

@@ -10,12 +10,14 @@ import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  chromiumArgs,
   chromiumPath,
   dialogTitle,
   dismissDialogs,
   GEO,
   launchBrowser,
   newPhone,
+  openSignIn,
   PHONE,
   startTestStack,
   type TestStack,
@@ -80,13 +82,6 @@ afterAll(async () => {
   for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  await waitForPage(page, "loginPage");
-  await page.waitForLoadState("load");
-  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
-}
-
 async function tapSignIn(page: Page, user: string, code: string): Promise<void> {
   await page.fill("#user", user);
   await page.fill("#code", code);
@@ -100,7 +95,7 @@ describe("an API server that takes the connection and never answers", () => {
     try {
       const context = await newPhone(browser, new URL(stack.appUrl).origin);
       const page = await context.newPage();
-      await openSignIn(page);
+      await openSignIn(page, stack);
       // The probe at the sign-in screen gives up first, after its own short deadline.
       expect(await dialogTitle(page)).toBe("Internet no disponible");
       await dismissDialogs(page);
@@ -135,15 +130,7 @@ async function launchPhone(userDir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(userDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
+    args: chromiumArgs,
     viewport: PHONE,
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -179,7 +166,7 @@ describe("My information and a killed browser", () => {
     const first = await launchPhone(userDir);
     try {
       const page = first.pages()[0] ?? (await first.newPage());
-      await openSignIn(page);
+      await openSignIn(page, stack);
       await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
       await waitForPage(page, "welcomePage", 30000);
       await page.click("#welcomeSetupButton");

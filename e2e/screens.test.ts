@@ -8,18 +8,16 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pixelmatch from "pixelmatch";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   decodePictures,
   dismissDialogs,
   GEO,
-  launchBrowser,
   showScreen,
   signInDemo,
-  startTestStack,
-  type TestStack,
+  useRig,
   waitForPage,
 } from "./harness.ts";
 
@@ -56,18 +54,7 @@ const sizes = [
 ] as const;
 const busiest = ["checkListPage", "step1Page", "step3Page", "step4Page", "releasePage"];
 
-let stack: TestStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.dispose();
-});
+const rig = useRig();
 
 async function show(page: Page, id: string): Promise<void> {
   if (id === "checkListPage") {
@@ -143,7 +130,7 @@ async function smallTapTargets(page: Page, id: string): Promise<string[]> {
 }
 
 async function phone(width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await rig.browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -156,7 +143,7 @@ async function phone(width: number, height: number): Promise<Page> {
   // A fixed clock, so the time texts are the same at every run.
   await page.clock.setFixedTime(new Date("2026-03-14T15:30:00-06:00"));
   await page.addInitScript(axeSource);
-  await page.goto(stack.appUrl);
+  await page.goto(rig.stack.appUrl);
   await waitForPage(page, "loginPage");
   return page;
 }
@@ -175,7 +162,7 @@ describe("every screen at 390x844", () => {
     await page.waitForTimeout(300);
     expect(compare("390x844/loginPage", await page.screenshot())).toBeLessThan(0.01);
     expect(await seriousViolations(page, "loginPage")).toEqual([]);
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
   });
 
   it.each(signedInScreens)("%s looks as agreed and has no serious accessibility fault", async (id) => {
@@ -189,7 +176,7 @@ describe.each(sizes)("the busiest screens at $name", ({ name, width, height }) =
   let page: Page;
   beforeAll(async () => {
     page = await phone(width, height);
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
   });
   afterAll(async () => {
     await page?.context().close();

@@ -3,25 +3,14 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, startTestStack, type TestStack, waitForPage } from "./harness.ts";
+import { newPhone, useRig, waitForPage } from "./harness.ts";
 
 const run = promisify(execFile);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-let stack: TestStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.dispose();
-});
+const rig = useRig();
 
 /** Records, from the first script on, when each screen became the current one. */
 async function trackScreens(page: Page): Promise<void> {
@@ -46,8 +35,8 @@ async function screens(page: Page): Promise<{ id: string; at: number }[]> {
 
 async function signIn(
   page: Page,
-  user = stack.server.demo.userName,
-  code = stack.server.demo.code,
+  user = rig.stack.server.demo.userName,
+  code = rig.stack.server.demo.code,
 ): Promise<void> {
   // The button takes a sign-in once the start-up has settled.
   await page.waitForSelector("#agreeButton:not([disabled])");
@@ -60,19 +49,19 @@ async function signIn(
 describe("a sponsor without step-5 questions", () => {
   it("Next walks step 1 to step 4 and on to step5Page", async () => {
     const code = "flota-sin-preguntas-31";
-    const file = path.join(stack.dataDir, "sponsor-plain.json");
+    const file = path.join(rig.stack.dataDir, "sponsor-plain.json");
     writeFileSync(
       file,
       JSON.stringify({ sponsorCode: code, sponsorName: "Flota Sencilla", userName: "chofer.dos" }),
     );
     await run("npm", ["run", "--silent", "-w", "server", "sponsor", "--", "add", file], {
       cwd: repo,
-      env: { ...process.env, DATA_DIR: stack.dataDir },
+      env: { ...process.env, DATA_DIR: rig.stack.dataDir },
     });
-    const context = await newPhone(browser, stack.server.urls.app);
+    const context = await newPhone(rig.browser, rig.stack.server.urls.app);
     try {
       const page = await context.newPage();
-      await page.goto(stack.appUrl);
+      await page.goto(rig.stack.appUrl);
       await waitForPage(page, "loginPage");
       await signIn(page, "chofer.dos", code);
       await closeAnyDialog(page);
@@ -90,7 +79,7 @@ describe("start-up and navigation in the browser", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhone(browser, stack.server.urls.app);
+    context = await newPhone(rig.browser, rig.stack.server.urls.app);
     page = await context.newPage();
     await trackScreens(page);
   });
@@ -100,7 +89,7 @@ describe("start-up and navigation in the browser", () => {
   });
 
   it("opens on the sign-in screen and restores no earlier than 500 ms after load", async () => {
-    await page.goto(stack.appUrl);
+    await page.goto(rig.stack.appUrl);
     await waitForPage(page, "loginPage");
     // The restore re-shows the sign-in screen after the wait; nothing else may show first.
     await page.waitForTimeout(1200);
@@ -153,7 +142,7 @@ describe("start-up and navigation in the browser", () => {
     expect(await dialog.textContent()).toContain(
       "Se requiere Internet para enviar informes y GPS.\u00a0\u00a0Las demás funciones están disponibles.",
     );
-    await page.screenshot({ path: `${stack.dataDir}/offline.png` });
+    await page.screenshot({ path: `${rig.stack.dataDir}/offline.png` });
     expect(await page.isVisible("#checkListPage")).toBe(true);
     await page.unroute("**/ping.php");
   });

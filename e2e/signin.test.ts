@@ -7,35 +7,19 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  dialogTitle,
-  dismissDialogs,
-  launchBrowser,
-  newPhone,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dialogTitle, dismissDialogs, openSignIn, useRig, waitForPage } from "./harness.ts";
 
 const run = promisify(execFile);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-let stack: TestStack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const rig = useRig();
 
+/** A new phone on the sign-in screen; a fresh install wipes first, so it waits for the start-up. */
 async function openApp(): Promise<Page> {
-  const context = await newPhone(browser, new URL(stack.appUrl).origin);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await waitForPage(page, "loginPage");
-  // The controls are attached once the app has fully loaded, and the button takes a
-  // sign-in once the start-up has settled (a fresh install wipes first).
-  await page.waitForLoadState("load");
-  await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
+  const page = await rig.newPage();
+  await openSignIn(page, rig.stack);
   return page;
 }
 
@@ -48,7 +32,7 @@ async function signIn(page: Page, user: string, code: string): Promise<void> {
 async function sponsorCli(...args: string[]): Promise<string> {
   const { stdout } = await run("npm", ["run", "--silent", "-w", "server", "sponsor", "--", ...args], {
     cwd: repo,
-    env: { ...process.env, DATA_DIR: stack.dataDir },
+    env: { ...process.env, DATA_DIR: rig.stack.dataDir },
   });
   return stdout;
 }
@@ -67,24 +51,13 @@ async function pictureOf(page: Page, id: string): Promise<string> {
   return (await page.getAttribute(`#${id}`, "src")) ?? "";
 }
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await stack?.dispose();
-});
-
 describe("sign-in against the server", () => {
   it("refuses a wrong code with the password dialog and keeps the fields", async () => {
     const page = await openApp();
-    await signIn(page, stack.server.demo.userName, "no-such-code");
+    await signIn(page, rig.stack.server.demo.userName, "no-such-code");
     expect(await dialogTitle(page)).toBe("Contraseña!");
     await expect.poll(() => page.inputValue("#code")).toBe("no-such-code");
-    expect(await page.inputValue("#user")).toBe(stack.server.demo.userName);
+    expect(await page.inputValue("#user")).toBe(rig.stack.server.demo.userName);
     expect(await page.locator("#loginPage.active").count()).toBe(1);
   });
 
@@ -94,7 +67,7 @@ describe("sign-in against the server", () => {
   it("signs the demo driver in and caches the sponsor pictures as PNG at their natural size", async () => {
     const page = await openApp();
     signedIn = page;
-    await signIn(page, stack.server.demo.userName, stack.server.demo.code);
+    await signIn(page, rig.stack.server.demo.userName, rig.stack.server.demo.code);
     await waitForPage(page, "welcomePage");
 
     await page.click("#welcomeUseNowButton");
@@ -105,7 +78,7 @@ describe("sign-in against the server", () => {
       const res = await fetch(`${location.origin}/SpanishQuorvantAmazonAPI.php?${query}`);
       const p = (await res.json()) as Record<string, string>;
       return { stepFiveBanner: p.stepFiveBanner, graphicSponsorBanner: p.graphicSponsorBanner };
-    }, stack.server.demo.code);
+    }, rig.stack.server.demo.code);
     for (const [id, name] of [
       ["step5", "stepFiveBanner"],
       ["csponsor_banner", "graphicSponsorBanner"],
@@ -146,7 +119,7 @@ describe("sign-in against the server", () => {
 
   it("opens the disabled screen on the next start once the sponsor is disabled on the server", async () => {
     const code = "flota-e2e-7741";
-    const file = path.join(stack.dataDir, "sponsor-e2e.json");
+    const file = path.join(rig.stack.dataDir, "sponsor-e2e.json");
     writeFileSync(
       file,
       JSON.stringify({
@@ -182,9 +155,9 @@ describe("sign-in against the server", () => {
     await waitForPage(page, "checkListPage");
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-    await stack.close();
+    await rig.stack.close();
 
-    await signIn(fresh, stack.server.demo.userName, stack.server.demo.code);
+    await signIn(fresh, rig.stack.server.demo.userName, rig.stack.server.demo.code);
     expect(await dialogTitle(fresh)).toBe("No Hay Internet!");
     expect(await fresh.locator("#loginPage.active").count()).toBe(1);
 

@@ -3,23 +3,14 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CredentialBackend, FileSystem, KeyValueBackend, Media } from "../app/src/platform/types.ts";
-import {
-  bundleForPage,
-  launchBrowser,
-  newPhone,
-  signInDemo,
-  startTestStack,
-  type TestStack,
-  waitForPage,
-} from "./harness.ts";
+import { bundleForPage, newPhone, signInDemo, useRig, waitForPage } from "./harness.ts";
 
 const platformDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/src/platform");
 
-let stack: TestStack;
-let browser: Browser;
+const rig = useRig();
 let bundle: string;
 
 /** What the bundle puts on the page, under `__web`. */
@@ -34,29 +25,17 @@ interface WebModules {
 type WithWeb = typeof globalThis & { __web: WebModules };
 
 beforeAll(async () => {
-  const [s, b, out] = await Promise.all([
-    startTestStack(),
-    launchBrowser(),
-    bundleForPage({
-      source: [
-        'import { openDatabase, KV_STORE } from "./web/idb.ts";',
-        'import { createIdbKeyValue } from "./kv/web.ts";',
-        'import { createCredentialStore } from "./credentials/web.ts";',
-        'import { createWebFiles } from "./files/web.ts";',
-        'import { createWebMedia } from "./media/web.ts";',
-        "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
-      ].join("\n"),
-      resolveDir: platformDir,
-    }),
-  ]);
-  stack = s;
-  browser = b;
-  bundle = out;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.dispose();
+  bundle = await bundleForPage({
+    source: [
+      'import { openDatabase, KV_STORE } from "./web/idb.ts";',
+      'import { createIdbKeyValue } from "./kv/web.ts";',
+      'import { createCredentialStore } from "./credentials/web.ts";',
+      'import { createWebFiles } from "./files/web.ts";',
+      'import { createWebMedia } from "./media/web.ts";',
+      "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
+    ].join("\n"),
+    resolveDir: platformDir,
+  });
 });
 
 /**
@@ -65,7 +44,7 @@ afterAll(async () => {
  */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(stack.appUrl);
+  await page.goto(rig.stack.appUrl);
   await waitForPage(page, "loginPage");
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 20000,
@@ -101,7 +80,7 @@ describe("web store in Chromium", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhone(browser, stack.server.urls.app);
+    context = await newPhone(rig.browser, rig.stack.server.urls.app);
     page = await openApp(context);
   });
 
@@ -209,7 +188,7 @@ describe("web store in Chromium", () => {
         audio: await write("recordings", "witness_media_file_1.m4a", new Blob([wav.buffer]), "audio/wav"),
       };
     });
-    expect(urls.image).toBe(new URL("files/data/photo_1_annotated.jpg", stack.appUrl).href);
+    expect(urls.image).toBe(new URL("files/data/photo_1_annotated.jpg", rig.stack.appUrl).href);
 
     await restart(page);
 
@@ -238,7 +217,7 @@ describe("recordings in Chromium", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhone(browser, stack.server.urls.app);
+    context = await newPhone(rig.browser, rig.stack.server.urls.app);
     page = await openApp(context);
   });
 
@@ -333,7 +312,7 @@ describe("secrets at rest in Chromium", () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhone(browser, stack.server.urls.app);
+    context = await newPhone(rig.browser, rig.stack.server.urls.app);
     page = await openApp(context);
   });
 
@@ -456,7 +435,7 @@ describe("secrets at rest in Chromium", () => {
     page.on("response", async (res) => {
       if (res.url().includes("SpanishQuorvantAmazonAPI.php")) profileBody = await res.text().catch(() => "");
     });
-    await signInDemo(page, stack);
+    await signInDemo(page, rig.stack);
     // Let the store's queued writes reach the disk.
     await page.waitForTimeout(500);
 
@@ -464,7 +443,7 @@ describe("secrets at rest in Chromium", () => {
       clearAllPassword?: string;
       aws_access?: Record<string, unknown>;
     };
-    const needles = [stack.server.demo.code];
+    const needles = [rig.stack.server.demo.code];
     if (profile.clearAllPassword) needles.push(profile.clearAllPassword);
     for (const v of Object.values(profile.aws_access ?? {}))
       if (typeof v === "string" && v.length >= 8) needles.push(v);

@@ -15,7 +15,6 @@ import {
   type LoadedImage,
   platform,
 } from "../platform";
-import { refreshChecklistPictures } from "../shell/navigation";
 import type { ImageCacheName } from "../store/keys";
 import { read, write } from "../store/localStore";
 import { blobToBase64 } from "./base64";
@@ -171,9 +170,7 @@ export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
 }
 
 /** The checklist's step-5 button and banner from the cache; the screen's own picture when none is cached. */
-export function updateUIWithRemoteRemoteData(): void {
-  refreshChecklistPictures();
-}
+export { refreshChecklistPictures as updateUIWithRemoteRemoteData } from "../shell/navigation";
 
 /** Forgets the loaders and the pending count; for tests that simulate a restart. */
 export function resetImageCacheForTests(): void {

@@ -6,14 +6,14 @@ import { setWhichNext } from "../shell/navigation";
 import { openNewPage } from "../shell/screens";
 import { updateUIWithRemoteRemoteData } from "./imageCache";
 import { type SyncReason, updateFromDatabase } from "./profile";
-import { testConnection } from "./service";
+import { offlineTitle, testConnection } from "./service";
 
-export const OFFLINE_TITLE = "Internet no disponible";
-export const OFFLINE_TEXT =
+/** The report check's dialog has the same title; this text says what still works without Internet. */
+export const offlineAtStartText =
   "Se requiere Internet para enviar informes y GPS.\u00a0\u00a0Las demás funciones están disponibles.";
 
 function offlineDialog(): void {
-  showMessage(OFFLINE_TITLE, OFFLINE_TEXT);
+  showMessage(offlineTitle, offlineAtStartText);
 }
 
 function openDisabledWhenDisabled(reason: SyncReason): void {

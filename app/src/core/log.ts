@@ -66,7 +66,7 @@ export function log(...parts: unknown[]): void {
   sink(line);
 }
 
-/** The last lines logged, newest last (for tests and a support view). */
+/** The last lines logged, newest last, for tests. */
 export function recentLog(): readonly string[] {
   return recent;
 }

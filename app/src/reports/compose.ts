@@ -3,6 +3,7 @@
 // profile or the geocoder is escaped where it enters the HTML; the markup around
 // it is the report's own.
 
+import { escapeHtml } from "../core/html";
 import type { StoreKey } from "../store/keys";
 import { read, readsAsOne, safelyGetLocalStorageValue } from "../store/localStore";
 import {
@@ -30,18 +31,6 @@ const failedUpload = " Error en proceso de cargar.";
  */
 export const csvHeader =
   "name,phone,email,location,time,sceneAudio,witnessAudio,witnessNotes,releaseAudio,otherDriverAudio,otherVehicleAudio,passengerAudio,damageAudio,q1,a1,q2,a2,q3,a3,q4,a4,notepadNotes,photos,releaseMyName,";
-
-const htmlEntities: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => htmlEntities[c]);
-}
 
 /**
  * One CSV value. Values are written as they stand, except that one holding a

@@ -12,11 +12,6 @@ import { clearAllExceptMyInfo } from "./clear";
 import { disabledIds } from "./disabledPage";
 import { emptySignInFields } from "./looks";
 
-/** Removes every stored key, the credentials included; photo and recording files stay. */
-export function wipeForDisabledAccount(): void {
-  wipe();
-}
-
 /**
  * The disabled screen's first build: picture first, then the wipe. The wipe waits
  * for the end of the screen change, so the leave steps of the screen the driver
@@ -29,7 +24,8 @@ export function buildDisabledPage(): void {
     if (graphic) img.setAttribute("src", graphic);
     else img.removeAttribute("src");
   }
-  afterChange(wipeForDisabledAccount);
+  // Every stored key goes, the credentials included; photo and recording files stay.
+  afterChange(wipe);
 }
 
 /** Keys of the sponsor's profile the exit empties, in the order it empties them. */

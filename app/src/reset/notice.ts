@@ -3,6 +3,7 @@
 // only logged.
 
 import { sendEmail } from "../account";
+import { escapeHtml } from "../core/html";
 import { localTimeText } from "../core/localTime";
 import { log } from "../core/log";
 import { platform } from "../platform";
@@ -11,17 +12,9 @@ import { read } from "../store/localStore";
 export const DEFAULT_NOTICE_SUBJECT = "Datos del accidente borrados";
 export const DEFAULT_NOTICE_BODY = "Un conductor borró de su teléfono los datos del accidente.";
 
-const htmlEntities: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
 /** Plain text as HTML: the relay sends an HTML body, and the texts come from the profile and the driver. */
 function asHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => htmlEntities[c]).replace(/\r?\n/g, "<br>");
+  return escapeHtml(text).replace(/\r?\n/g, "<br>");
 }
 
 function textOr(key: "notifyEmailSubject" | "notifyEmailBody", fallback: string): string {

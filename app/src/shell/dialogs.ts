@@ -58,7 +58,7 @@ export interface PromptOptions {
   onCancel?: () => void;
 }
 
-/** What tests (and only tests) see of the open dialog. */
+/** What callers and tests see of the open dialog. */
 export interface DialogView {
   kind: DialogKind;
   title: string;
@@ -235,7 +235,7 @@ export function isDialogOpen(): boolean {
   return open !== null;
 }
 
-/** The open dialog, for tests. */
+/** The open dialog, if any. */
 export function currentDialog(): DialogView | null {
   return open?.view ?? null;
 }

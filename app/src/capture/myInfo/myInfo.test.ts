@@ -17,8 +17,8 @@ import {
 import { read, resetStoreMemoryForTests, wipe, write } from "../../store/localStore";
 import { setupScreen } from "../index";
 import {
+  cancelTypedSave,
   myInfoKeys,
-  resetMyInfoForTests,
   SAVED_NOTICE,
   saveMyInfo,
   saveWhenHidden,
@@ -65,7 +65,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDialog();
-  resetMyInfoForTests();
+  cancelTypedSave();
   vi.useRealTimers();
 });
 

@@ -44,7 +44,8 @@ export const TYPED_SAVE_MS = 500;
 
 let typedSave: number | null = null;
 
-function cancelTypedSave(): void {
+/** Drops a pending timed save. */
+export function cancelTypedSave(): void {
   if (typedSave === null) return;
   platform.timers.clearTimeout(typedSave);
   typedSave = null;
@@ -142,11 +143,6 @@ export function saveWhenHidden(): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden" && currentPage() === "setupPage") saveMyInfo();
   });
-}
-
-/** Drops a pending timed save; for tests. */
-export function resetMyInfoForTests(): void {
-  cancelTypedSave();
 }
 
 /** The setup screen's buttons, and the timed save of what is typed. */

@@ -62,6 +62,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const files = createFakeFiles();
   const fake: FakePlatform = {
     store: createFakeKeyValue(options.store),
+    // Encryption at rest is the web's business: nothing a caller sees differs from the store.
     credentials: createFakeKeyValue(options.credentials),
     http: createFakeHttp(files),
     files,

@@ -8,9 +8,11 @@ export interface KvSubject {
   open(): KeyValueBackend;
 }
 
-type Step = ["set", string, string] | ["remove", string] | ["clear"] | ["flush"];
+/** One call on a backend, as the cases and the web's own tests script them. */
+export type Step = ["set", string, string] | ["remove", string] | ["clear"] | ["flush"];
 
-async function apply(b: KeyValueBackend, steps: Step[]): Promise<void> {
+/** Runs the steps in order and waits until the last write is on disk. */
+export async function apply(b: KeyValueBackend, steps: Step[]): Promise<void> {
   for (const s of steps) {
     if (s[0] === "set") b.set(s[1], s[2]);
     else if (s[0] === "remove") b.remove(s[1]);

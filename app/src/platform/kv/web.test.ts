@@ -2,20 +2,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCredentialStore } from "../credentials/web";
 import { CREDENTIAL_STORE, KV_STORE, openDatabase } from "../web/idb";
-import type { KeyValueBackend } from "./definitions";
+import { apply, type Step } from "./contract";
 import { createIdbKeyValue } from "./web";
-
-type Step = ["set", string, string] | ["remove", string] | ["clear"] | ["flush"];
-
-async function apply(b: KeyValueBackend, steps: Step[]): Promise<void> {
-  for (const s of steps) {
-    if (s[0] === "set") b.set(s[1], s[2]);
-    else if (s[0] === "remove") b.remove(s[1]);
-    else if (s[0] === "clear") b.clear();
-    else await b.flush();
-  }
-  await b.flush();
-}
 
 /** Everything in every object store of the database, as text, for scanning. */
 async function rawDump(factory: IDBFactory): Promise<string> {
