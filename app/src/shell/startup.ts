@@ -8,11 +8,10 @@ import { isTrue, wipe, write } from "../store/localStore";
 import { resetState } from "../store/records";
 import { hideBusy } from "./busy";
 import { refreshChecklistPictures, setWhichNext } from "./navigation";
+import { type Step, startScreen } from "./registry";
 import { onPageEvent, openNewPage } from "./screens";
 
 export const INSTALL_MARKER = "installed4.txt";
-
-type Step = () => void;
 
 const hooks = {
   waiting: [] as Step[],
@@ -164,7 +163,7 @@ export function loginPageInit(): void {
     refreshChecklistPictures();
     hideBusy();
     runAll(hooks.signedOut);
-    openNewPage("loginPage");
+    openNewPage(startScreen());
     runAll(hooks.signedOutShown);
   }
 }
@@ -189,6 +188,6 @@ export function onKeyboardShown(): void {
 export function registerStartListeners(): void {
   platform.events.onKeyboardShown(onKeyboardShown);
   platform.events.onResume(onResume);
-  onPageEvent("loginPage", "firstBuild", startWaitLoop);
+  onPageEvent(startScreen(), "firstBuild", startWaitLoop);
   platform.events.onDeviceReady(onDeviceReady);
 }
