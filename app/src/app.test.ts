@@ -311,6 +311,20 @@ describe("navigation", () => {
     expect(m.navigation.getWhichNext()).toBe(0);
   });
 
+  it.each([
+    ["user", 0],
+    ["code", 0],
+    ["myName", 1],
+  ])("the keyboard coming up over #%s scrolls it into view %i time(s)", (id, scrolls) => {
+    const field = document.getElementById(id) as HTMLInputElement;
+    const scroll = vi.fn();
+    field.scrollIntoView = scroll;
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    fake.events.keyboardShown();
+    expect(scroll).toHaveBeenCalledTimes(scrolls);
+  });
+
   it("More twice leaves the side menu hidden; an item closes it before acting", () => {
     click("navMore");
     expect(m.navigation.sidebarOpen()).toBe(true);

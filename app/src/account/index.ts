@@ -3,6 +3,7 @@
 
 import { registerScreen } from "../shell/registry";
 import {
+  keepInPlaceOnKeyboard,
   onResumeStep,
   onSignedInStart,
   onSignInShown,
@@ -25,6 +26,7 @@ declare module "../shell/screens" {
 
 export function registerAccount(): void {
   registerScreen({ id: "loginPage", order: 10, start: true, render: loginPage.render, controls: wireLogin });
+  keepInPlaceOnKeyboard(loginPage.loginIds.user, loginPage.loginIds.code);
   onStartWaiting(() => setSignInEnabled(false));
   onStartSettled(() => setSignInEnabled(true));
   onSignedInStart(refreshAtStart);

@@ -120,22 +120,20 @@ const features: [folder: string, register: () => void][] = [
   ["reset", registerReset],
 ];
 
-/** Who renders each id, from each folder's screens built on their own; and each feature's screen ids. */
-function ownersOfTree(): { owners: Map<string, string>; screens: Map<string, string> } {
+/** Who renders each id (screens and controls), from each folder's screens built on their own. */
+function ownersOfTree(): Map<string, string> {
   const owners = new Map<string, string>();
-  const screens = new Map<string, string>();
   for (const [folder, register] of features) {
     resetRegistryForTests();
     register();
     const built = registeredScreens().map((d) => d.render());
     if (folder === "shell") built.push(navBar(), sidebar());
     for (const root of built) {
-      if (root.classList.contains("page")) screens.set(root.id, folder);
       for (const el of [root, ...root.querySelectorAll("[id]")]) if (el.id) owners.set(el.id, folder);
     }
   }
   resetRegistryForTests();
-  return { owners, screens };
+  return owners;
 }
 
 describe("the element rule", () => {
@@ -160,20 +158,16 @@ describe("the element rule", () => {
   });
 
   it.each([
-    ["the shell naming its own screen", [{ file: "shell/app.ts", id: "checkListPage" }], 0],
+    ["the shell naming its own screen", [{ file: "shell/app.ts", id: "navBar" }], 0],
     ["the shell naming a feature's screen", [{ file: "shell/navigation.ts", id: "releasePage" }], 1],
+    ["the shell naming a feature's field", [{ file: "shell/startup.ts", id: "user" }], 1],
     ["a feature naming another's screen", [{ file: "audio/index.ts", id: "releasePage" }], 0],
   ])("%s", (_name, names, violations) => {
-    const screens = new Map([
-      ["checkListPage", "shell"],
-      ["releasePage", "capture"],
-    ]);
-    expect(checkShellNames(names, screens)).toHaveLength(violations);
+    expect(checkShellNames(names, owners)).toHaveLength(violations);
   });
 
   it("holds for every lookup and name of the app's source", () => {
-    const { owners: built, screens } = ownersOfTree();
-    expect(screens.size).toBeGreaterThan(15);
+    const built = ownersOfTree();
     const files = productionFiles();
     const texts = files.map((f) => [f, readFileSync(path.join(src, f), "utf8")] as const);
     const lookups = texts.flatMap(([f, text]) => lookupsIn(f, text));
@@ -181,6 +175,7 @@ describe("the element rule", () => {
     // The scans see what they must: a written-out lookup, and the release's controls as capture's.
     expect(lookups).toContainEqual({ file: "capture/myInfo/myInfo.ts", id: "setupPage" });
     expect(built.get("signClick")).toBe("capture");
-    expect([...checkIdLookups(lookups, built), ...checkShellNames(names, screens)]).toEqual([]);
+    expect(built.get("loginPage")).toBe("account");
+    expect([...checkIdLookups(lookups, built), ...checkShellNames(names, built)]).toEqual([]);
   });
 });

@@ -93,12 +93,12 @@ export function checkIdLookups(lookups: readonly IdUse[], owners: ReadonlyMap<st
   return out;
 }
 
-/** The shell names no feature's screen: `screens` maps each feature's screen id to its folder. */
-export function checkShellNames(names: readonly IdUse[], screens: ReadonlyMap<string, string>): Violation[] {
+/** The shell names no feature's screen or control, in any string (`owners`: id -> folder). */
+export function checkShellNames(names: readonly IdUse[], owners: ReadonlyMap<string, string>): Violation[] {
   return names.flatMap(({ file, id }) => {
-    const owner = screens.get(id);
+    const owner = owners.get(id);
     return file.startsWith("shell/") && owner !== undefined && isFeature(owner)
-      ? [{ from: file, to: id, why: `the shell names ${owner}'s screen ${id}` }]
+      ? [{ from: file, to: id, why: `the shell names ${owner}'s ${id}` }]
       : [];
   });
 }

@@ -173,8 +173,12 @@ export function onResume(): void {
   runAll(hooks.resume);
 }
 
-/** Fields that stay where they are when the keyboard comes up. */
-const keyboardExempt = new Set(["user", "code"]);
+/** Fields that stay where they are when the keyboard comes up; their screens name them. */
+const keyboardExempt = new Set<string>();
+
+export function keepInPlaceOnKeyboard(...ids: string[]): void {
+  for (const id of ids) keyboardExempt.add(id);
+}
 
 export function onKeyboardShown(): void {
   const el = document.activeElement;
