@@ -31,8 +31,8 @@ describe("the app's registrations", () => {
     registerFeatures();
   });
 
-  it("reset the seen flags in the order the start and the clears rely on", () => {
-    expect(seenOrder).toEqual([
+  it("reset the twelve seen flags in the order the start and the clears rely on", () => {
+    const twelve = [
       "one",
       "two",
       "home",
@@ -45,7 +45,9 @@ describe("the app's registrations", () => {
       "rpt",
       "rptp",
       "ca",
-    ]);
+    ];
+    // A topic added later may sit anywhere among them.
+    expect(seenOrder.filter((p) => twelve.includes(p))).toEqual(twelve);
   });
 
   it("start on the sign-in screen", () => {
