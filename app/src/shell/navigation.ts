@@ -89,7 +89,7 @@ export function next(): void {
 const SIDEBAR_HIDDEN = "-300px";
 
 export function toggleSidebar(): void {
-  const bar = byId(chromeIds.sidebar);
+  const bar = byId("sidebar");
   if (!bar) return;
   const left = bar.style.left || SIDEBAR_HIDDEN;
   bar.style.left = left === SIDEBAR_HIDDEN ? "0px" : SIDEBAR_HIDDEN;
@@ -106,7 +106,7 @@ export function toggleSidebar(): void {
 function onSidebarKey(e: KeyboardEvent): void {
   // A dialog above the menu has the keys first.
   if (e.defaultPrevented || isDialogOpen()) return;
-  const bar = byId(chromeIds.sidebar);
+  const bar = byId("sidebar");
   if (!bar) return;
   if (e.key === "Escape") {
     e.preventDefault();
@@ -129,7 +129,7 @@ function sidebarHidden(bar: HTMLElement): void {
 }
 
 export function sidebarOpen(): boolean {
-  const bar = byId(chromeIds.sidebar);
+  const bar = byId("sidebar");
   return !!bar && (bar.style.left || SIDEBAR_HIDDEN) !== SIDEBAR_HIDDEN;
 }
 
