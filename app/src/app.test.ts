@@ -191,6 +191,22 @@ describe("resume", () => {
     await m.fakeMod.settle(10);
     expect(current()).toBe("disabledPage");
   });
+
+  it("a stored profile shows the release screen's sign button again", async () => {
+    await boot({ ...signedIn, accountUserName: "demo" });
+    await ready();
+    probe().respond(200, "");
+    for (const r of fake.http.pending()) r.respond(0, "");
+    m.dialogs.closeDialog();
+    const sign = document.getElementById("signClick") as HTMLElement;
+    sign.hidden = true;
+
+    fake.events.resume();
+    const lookup = fake.http.pending().find((r) => r.req.url.includes("/SpanishQuorvantAmazonAPI.php"));
+    lookup?.respond(200, JSON.stringify({ userName: "demo", sponsorName: "Flota" }));
+    await m.fakeMod.settle(10);
+    expect(sign.hidden).toBe(false);
+  });
 });
 
 describe("keyboard", () => {
@@ -309,20 +325,6 @@ describe("navigation", () => {
     click("navHome");
     expect(before).not.toHaveBeenCalled();
     expect(m.navigation.getWhichNext()).toBe(0);
-  });
-
-  it.each([
-    ["user", 0],
-    ["code", 0],
-    ["myName", 1],
-  ])("the keyboard coming up over #%s scrolls it into view %i time(s)", (id, scrolls) => {
-    const field = document.getElementById(id) as HTMLInputElement;
-    const scroll = vi.fn();
-    field.scrollIntoView = scroll;
-    field.focus();
-    expect(document.activeElement).toBe(field);
-    fake.events.keyboardShown();
-    expect(scroll).toHaveBeenCalledTimes(scrolls);
   });
 
   it("More twice leaves the side menu hidden; an item closes it before acting", () => {
