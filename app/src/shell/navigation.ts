@@ -3,6 +3,7 @@
 // buttons and the menu's entries are the ones the features register.
 
 import { onClick } from "../core/dom";
+import type { ImageCacheName } from "../store/keys";
 import { read, switchOn } from "../store/localStore";
 import { settings } from "../store/settings";
 import { isDialogOpen } from "./dialogs";
@@ -40,7 +41,7 @@ function byId(id: string): HTMLElement | null {
 /** The screens' own pictures, kept for when the cache holds none. */
 const builtInPictures = new Map<string, string | null>();
 
-function showCached(id: string, name: "stepFiveBanner" | "graphicSponsorBanner"): void {
+function showCached(id: string, name: ImageCacheName): void {
   const el = byId(id);
   if (!el) return;
   const isImg = el instanceof HTMLImageElement;
@@ -59,8 +60,8 @@ function showCached(id: string, name: "stepFiveBanner" | "graphicSponsorBanner")
 }
 
 /**
- * The checklist's step-5 button and banner from the sponsor picture cache; the
- * screen's own picture when none is cached. The one routine for every way home.
+ * The checklist's banner and the step buttons that show a sponsor picture, from the
+ * sponsor picture cache; the screen's own picture when none is cached. The one routine for every way home.
  */
 export function refreshChecklistPictures(): void {
   for (const entry of registeredChecklistEntries())

@@ -3,7 +3,7 @@
 // facts (markup, bar, help, Next code, steps) live in one descriptor; the screen
 // list, the help topics and the seen flags are all derived from the descriptors.
 
-import { type HelpPrefix, type SeenPrefix, setSeenOrder } from "../store/keys";
+import { type HelpPrefix, type ImageCacheName, type SeenPrefix, setSeenOrder } from "../store/keys";
 import type { PageEvent, PageId } from "./screens";
 
 export type Step = () => void;
@@ -64,7 +64,7 @@ export interface ChecklistEntry extends Entry {
   picture: string;
   label: string;
   /** The sponsor's cached picture shown instead of the built-in one. */
-  sponsorPicture?: "stepFiveBanner";
+  sponsorPicture?: ImageCacheName;
 }
 
 const descriptors = new Map<PageId, ScreenDescriptor>();
