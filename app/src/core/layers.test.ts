@@ -158,12 +158,24 @@ describe("the element rule", () => {
   });
 
   it.each([
-    ["the shell naming its own screen", [{ file: "shell/app.ts", id: "navBar" }], 0],
+    ["the shell naming its own bar", [{ file: "shell/app.ts", id: "navBar" }], 0],
     ["the shell naming a feature's screen", [{ file: "shell/navigation.ts", id: "releasePage" }], 1],
     ["the shell naming a feature's field", [{ file: "shell/startup.ts", id: "user" }], 1],
     ["a feature naming another's screen", [{ file: "audio/index.ts", id: "releasePage" }], 0],
   ])("%s", (_name, names, violations) => {
     expect(checkShellNames(names, owners)).toHaveLength(violations);
+  });
+
+  it.each([
+    ['byId<HTMLImageElement>("signatureBox").src = image;', ["signatureBox"]],
+    ['document.getElementById("signClick")?.remove();', ["signClick"]],
+    ['onClick("step5", open);', ["step5"]],
+    ['root.querySelector("#loginPage form input#user")', ["loginPage", "user"]],
+    ['el.closest("#dialogRoot")', ["dialogRoot"]],
+    ['el.closest("[hidden], [inert]")', []],
+    ["byId(releaseIds.sign);", []],
+  ])("the scan reads %s as a lookup of %j", (line, ids) => {
+    expect(lookupsIn("capture/x.ts", line).map((u) => u.id)).toEqual(ids);
   });
 
   it("holds for every lookup and name of the app's source", () => {
