@@ -40,6 +40,15 @@ function click(id: string) {
 
 const current = () => m.screens.currentPage();
 
+/** A signed-in start with the probe answered and the profile refresh behind it unanswered. */
+async function signedInOnline() {
+  await boot({ ...signedIn, accountUserName: "demo" });
+  await ready();
+  probe().respond(200, "");
+  for (const r of fake.http.pending()) r.respond(0, "");
+  m.dialogs.closeDialog();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -174,11 +183,7 @@ describe("start-up", () => {
 
 describe("resume", () => {
   it("opens the disabled screen when the account was disabled on the server meanwhile", async () => {
-    await boot({ ...signedIn, accountUserName: "demo" });
-    await ready();
-    probe().respond(200, "");
-    for (const r of fake.http.pending()) r.respond(0, "");
-    m.dialogs.closeDialog();
+    await signedInOnline();
     expect(current()).toBe("checkListPage");
 
     fake.events.resume();
@@ -190,6 +195,18 @@ describe("resume", () => {
     vi.advanceTimersByTime(1000);
     await m.fakeMod.settle(10);
     expect(current()).toBe("disabledPage");
+  });
+
+  it("a stored profile shows the release screen's sign button again", async () => {
+    await signedInOnline();
+    const sign = document.getElementById("signClick") as HTMLElement;
+    sign.hidden = true;
+
+    fake.events.resume();
+    const lookup = fake.http.pending().find((r) => r.req.url.includes("/SpanishQuorvantAmazonAPI.php"));
+    lookup?.respond(200, JSON.stringify({ userName: "demo", sponsorName: "Flota" }));
+    await m.fakeMod.settle(10);
+    expect(sign.hidden).toBe(false);
   });
 });
 

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerFeatures } from "./quorvant";
 import { buildScreens, registerShellScreens } from "./shell/app";
-import { resetRegistryForTests } from "./shell/registry";
-import { pageIds } from "./shell/screens";
+import { registeredScreens, resetRegistryForTests } from "./shell/registry";
 
 // Every control a behaviour module looks up by id, per screen. A renamed or
 // lost id here would leave a module silently attached to nothing.
@@ -164,6 +163,7 @@ beforeEach(() => {
 describe("screens", () => {
   it("are hidden page sections in the container's order", () => {
     const sections = [...root.querySelectorAll(":scope > section.page")] as HTMLElement[];
+    const pageIds = registeredScreens().map((s) => s.id);
     expect(sections.map((s) => s.id)).toEqual([...pageIds]);
     expect(Object.keys(controls)).toEqual([...pageIds]);
     for (const s of sections) expect(s.hidden, s.id).toBe(true);

@@ -1,9 +1,9 @@
 // The app put together: every feature registers its screens and steps with the
 // shell, the cross-feature links are made here, and the shell starts.
 
-import { registerAccount, setPositionRefresh } from "./account";
+import { registerAccount, setPositionRefresh, setProfileStoredStep } from "./account";
 import { registerAudio } from "./audio";
-import { getLocation, registerCapture } from "./capture";
+import { getLocation, registerCapture, showSignButton } from "./capture";
 import { registerPhotos } from "./photos";
 import { registerReports } from "./reports";
 import { registerReset } from "./reset";
@@ -17,6 +17,7 @@ export function registerFeatures(): void {
   registerReports();
   registerReset();
   setPositionRefresh(getLocation);
+  setProfileStoredStep(showSignButton);
 }
 
 export function startQuorvant(options: StartOptions): void {

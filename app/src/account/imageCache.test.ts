@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recentLog, resetLogForTests, setLogSink } from "../core/log";
 import { installPlatform, type LoadedImage } from "../platform";
 import { createFakePlatform, type FakePlatform, settle } from "../platform/fake";
+import { registerChecklistEntry, resetRegistryForTests } from "../shell/registry";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import {
   getBase64Image,
@@ -262,6 +263,15 @@ describe("updateUIWithRemoteRemoteData", () => {
     banner.id = "csponsor_banner";
     banner.setAttribute("src", "images/sponsorBanner.svg");
     document.body.replaceChildren(step5, banner);
+    resetRegistryForTests();
+    // The step button that shows the sponsor's step-5 picture, as the capture registers it.
+    registerChecklistEntry({
+      id: "step5",
+      picture: "images/step5Button.svg",
+      label: "Paso 5",
+      sponsorPicture: "stepFiveBanner",
+      open: () => undefined,
+    });
     return [step5, banner];
   }
 

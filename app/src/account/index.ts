@@ -4,6 +4,7 @@
 import "./account.css";
 import { registerScreen } from "../shell/registry";
 import {
+  keepInPlaceOnKeyboard,
   onResumeStep,
   onSignedInStart,
   onSignInShown,
@@ -14,11 +15,19 @@ import { setSignInEnabled, wireLogin } from "./login";
 import * as loginPage from "./loginPage";
 import { probeAtSignIn, refreshAtStart, refreshOnResume } from "./session";
 
-export { setPositionRefresh } from "./profile";
+export { emptySignInFields } from "./login";
+export { setPositionRefresh, setProfileStoredStep } from "./profile";
 export { sendEmail, testConnection, testReportConnection } from "./service";
 
+declare module "../shell/screens" {
+  interface Screens {
+    loginPage: true;
+  }
+}
+
 export function registerAccount(): void {
-  registerScreen({ id: "loginPage", render: loginPage.render, controls: wireLogin });
+  registerScreen({ id: "loginPage", order: 10, start: true, render: loginPage.render, controls: wireLogin });
+  keepInPlaceOnKeyboard(loginPage.loginIds.user, loginPage.loginIds.code);
   onStartWaiting(() => setSignInEnabled(false));
   onStartSettled(() => setSignInEnabled(true));
   onSignedInStart(refreshAtStart);

@@ -6,11 +6,12 @@ import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform, settle } from "../platform/fake";
 import { isBusy } from "../shell/busy";
 import { closeDialog, currentDialog } from "../shell/dialogs";
+import { openEULA } from "../shell/handoff";
 import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens";
 import { read, resetStoreMemoryForTests } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { PICTURE_TIMEOUT_MS, resetImageCacheForTests } from "./imageCache";
-import { openEULA, wireLogin } from "./login";
+import { wireLogin } from "./login";
 import { render as renderLogin } from "./loginPage";
 import { PROFILE_TIMEOUT_MS } from "./profile";
 

@@ -6,9 +6,9 @@ import { log } from "../core/log";
 import { platform } from "../platform";
 import { hideBusy, showBusy } from "../shell/busy";
 import { showMessage } from "../shell/dialogs";
+import { openEULA } from "../shell/handoff";
 import { openNewPage } from "../shell/screens";
 import { write } from "../store/localStore";
-import { settings } from "../store/settings";
 import { loginIds } from "./loginPage";
 import { type SyncReason, updateFromDatabase } from "./profile";
 
@@ -45,13 +45,6 @@ export function loginFailureDialog(
   }
 }
 
-/** The licence agreement in the in-app browser. */
-export function openEULA(): void {
-  platform.handoff.openBrowser(settings.eulaUrl, (reason) =>
-    log(`login: could not open the licence agreement: ${reason}`),
-  );
-}
-
 function fieldValue(id: string): string {
   const el = document.getElementById(id);
   return el instanceof HTMLInputElement ? el.value : "";
@@ -78,6 +71,14 @@ export function signIn(): void {
     // A typed text the store cannot take must not leave the overlay up for good.
     log(`login: the sign-in could not start: ${e instanceof Error ? e.name : "error"}`);
     failed("");
+  }
+}
+
+/** Empties the user name and password fields. */
+export function emptySignInFields(): void {
+  for (const id of [loginIds.code, loginIds.user]) {
+    const el = document.getElementById(id);
+    if (el instanceof HTMLInputElement) el.value = "";
   }
 }
 

@@ -14,6 +14,7 @@ import {
   PROFILE_TIMEOUT_MS,
   type SyncReason,
   setPositionRefresh,
+  setProfileStoredStep,
   updateFromDatabase,
 } from "./profile";
 
@@ -254,16 +255,18 @@ describe("storing the profile", () => {
     expect(fake.credentials.disk.get("awsAccess")).toBe("null");
   });
 
-  it("shows the release screen's sign button again and says whether the driver photographs the card", async () => {
-    const sign = document.createElement("img");
-    sign.id = "signClick";
-    sign.hidden = true;
-    document.body.append(sign);
+  // The step shows the release screen's sign button again.
+  it.each([
+    ["a stored profile", profile(), 1],
+    ["an answer that is not a profile", "[]", 0],
+  ])("%s runs the profile-stored step %i time(s)", async (_case, body, runs) => {
+    const stored = vi.fn();
+    setProfileStoredStep(stored);
     signInValues("Chofer", "F1");
     sync();
-    await answer(200, profile());
-    expect(sign.hidden).toBe(false);
-    expect(read("takeInsCardPicture")).toBe("yes");
+    await answer(200, body);
+    expect(stored).toHaveBeenCalledTimes(runs);
+    if (runs) expect(read("takeInsCardPicture")).toBe("yes");
   });
 });
 

@@ -95,6 +95,12 @@ function applyLocks(): void {
 }
 
 let positionRefresh: () => void = () => undefined;
+let profileStored: () => void = () => undefined;
+
+/** Runs once a profile has been stored: the release screen's sign button shows again. */
+export function setProfileStoredStep(step: () => void): void {
+  profileStored = step;
+}
 
 /** The position refresh a synchronisation starts while the accident location is unlocked. */
 export function setPositionRefresh(refresh: () => void): void {
@@ -179,11 +185,7 @@ export function updateFromDatabase(
     }
     storeProfile(profile as Record<string, unknown>);
 
-    const sign = document.getElementById("signClick");
-    if (sign) {
-      sign.hidden = false;
-      sign.style.display = "";
-    }
+    profileStored();
 
     write("takeInsCardPicture", (read("insCardPictureUrl") ?? "") === "" ? "yes" : "no");
     applyLocks();

@@ -5,12 +5,13 @@
 import "./bar.css";
 import "./audio.css";
 import { onClick } from "../core/dom";
-import { addScreenStep, registerScreen } from "../shell/registry";
+import { addScreenStep, registerChecklistEntry, registerNext, registerScreen } from "../shell/registry";
 import { afterChange, openNewPage } from "../shell/screens";
 import { onDeviceReadyStep, onRestore } from "../shell/startup";
 import { sceneSections } from "../store/keys";
 import { wireBar } from "./bar";
 import { onAudioDeviceReady } from "./device";
+import { barTitles, recorderBarIds } from "./recorderBar";
 import { restoreRecordings } from "./restore";
 import { addSceneDescription, togglePlayback, toggleRecord } from "./scene";
 import * as step4Page from "./step4Page";
@@ -23,6 +24,14 @@ export { toHHMMSS } from "./duration";
 export { recorderBar } from "./recorderBar";
 export { audioManager, resetSceneIcons } from "./scene";
 export { saveTimers, saveTimersDebounced } from "./totals";
+
+/** Empties the two bars' time texts. */
+export function clearBarTimes(): void {
+  for (const title of barTitles) {
+    const el = document.getElementById(recorderBarIds(title).timer);
+    if (el) el.textContent = "";
+  }
+}
 
 function wireScenes(): void {
   for (const section of sceneSections) {
@@ -38,9 +47,16 @@ function wireScenes(): void {
   }
 }
 
+declare module "../shell/screens" {
+  interface Screens {
+    step4Page: true;
+  }
+}
+
 export function registerAudio(): void {
   registerScreen({
     id: "step4Page",
+    order: 110,
     render: step4Page.render,
     nav: true,
     next: 4,
@@ -49,12 +65,21 @@ export function registerAudio(): void {
       button: "step4PageHelp",
       title: "Ayuda: Grabar Los Hechos",
       text: "Para grabar, haga clic en el ícono del micrófono y espere la marca de verificación roja. \u00a0 Para finalizar, haga clic en la marca roja.\u00a0 Puede hacer múltiples grabaciones para un solo tema. Presione el ícono del parlante para escuchard.",
+      seen: 60,
     },
     controls: () => {
       wireScenes();
       onClick(step4Page.step4Ids.otherDriverFault, () => openNewPage("releasePage"));
     },
   });
+  registerChecklistEntry({
+    id: "step4",
+    order: 40,
+    picture: "images/step4Button.svg",
+    label: "Paso 4: Grabar los hechos",
+    open: () => openNewPage("step4Page"),
+  });
+  registerNext(3, () => openNewPage("step4Page"));
   // The bars sit on screens of the capture: their taps are hung on when those screens are first built.
   addScreenStep("step2Page", "firstBuild", () => wireBar("witness"));
   addScreenStep("releasePage", "firstBuild", () => wireBar("statement"));

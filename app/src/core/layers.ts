@@ -64,3 +64,41 @@ export function checkLayers(edges: readonly (readonly [from: string, to: string]
   for (const f of featureEdges.keys()) visit(f, []);
   return out;
 }
+
+/** A lookup of an element by a written-out id (`byId("signClick")`), or a string the source names. */
+export interface IdUse {
+  file: string;
+  id: string;
+}
+
+/**
+ * Checks element lookups against who renders each id (`owners`: id -> folder).
+ * A feature looks up only ids of its own screens; the shell looks up none of a
+ * feature's. Ids no screen renders (the dialogs, the busy overlay) are the shell's.
+ */
+export function checkIdLookups(lookups: readonly IdUse[], owners: ReadonlyMap<string, string>): Violation[] {
+  const out: Violation[] = [];
+  for (const { file, id } of lookups) {
+    const folder = file.split("/")[0];
+    const owner = owners.get(id);
+    if (isFeature(folder) && owner !== folder)
+      out.push({
+        from: file,
+        to: `#${id}`,
+        why: `${folder} looks up ${owner ?? "no screen"}'s element #${id}`,
+      });
+    else if (folder === "shell" && owner !== undefined && isFeature(owner))
+      out.push({ from: file, to: `#${id}`, why: `the shell looks up ${owner}'s element #${id}` });
+  }
+  return out;
+}
+
+/** The shell names no feature's screen or control, in any string (`owners`: id -> folder). */
+export function checkShellNames(names: readonly IdUse[], owners: ReadonlyMap<string, string>): Violation[] {
+  return names.flatMap(({ file, id }) => {
+    const owner = owners.get(id);
+    return file.startsWith("shell/") && owner !== undefined && isFeature(owner)
+      ? [{ from: file, to: id, why: `the shell names ${owner}'s ${id}` }]
+      : [];
+  });
+}

@@ -3,7 +3,12 @@
 
 import "./photos.css";
 import { onClick } from "../core/dom";
-import { registerScreen, type ScreenDescriptor } from "../shell/registry";
+import {
+  registerChecklistEntry,
+  registerNext,
+  registerScreen,
+  type ScreenDescriptor,
+} from "../shell/registry";
 import { openNewPage } from "../shell/screens";
 import { onRestore } from "../shell/startup";
 import { openCaptionPrompt } from "./caption";
@@ -17,8 +22,16 @@ export { annotatePhoto } from "./annotate";
 export { unCheckPhotoBoxes } from "./checkboxes";
 export { emptyPhotoList, renderPhotoList } from "./photoList";
 
+declare module "../shell/screens" {
+  interface Screens {
+    step3Page: true;
+    showPhotoPage: true;
+  }
+}
+
 export const step3Screen: ScreenDescriptor = {
   id: "step3Page",
+  order: 100,
   render: step3Page.render,
   nav: true,
   next: 3,
@@ -27,6 +40,7 @@ export const step3Screen: ScreenDescriptor = {
     button: step3Page.step3Ids.help,
     title: "Ayuda: Tome Fotos",
     text: "Tenga cuidado al tomar las fotos. Tenga en cuenta el tráfico y los peligros.",
+    seen: 50,
   },
   controls: () => {
     onClick(step3Page.step3Ids.takePicture, step3TakePicture);
@@ -36,6 +50,7 @@ export const step3Screen: ScreenDescriptor = {
 
 export const showPhotoScreen: ScreenDescriptor = {
   id: "showPhotoPage",
+  order: 60,
   render: showPhotoPage.render,
   controls: () => {
     onClick(showPhotoPage.showPhotoIds.back, () => openNewPage("step3Page"));
@@ -46,6 +61,14 @@ export const showPhotoScreen: ScreenDescriptor = {
 export function registerPhotos(): void {
   registerScreen(step3Screen);
   registerScreen(showPhotoScreen);
+  registerChecklistEntry({
+    id: "step3",
+    order: 30,
+    picture: "images/step3Button.svg",
+    label: "Paso 3: Fotos",
+    open: () => openNewPage("step3Page"),
+  });
+  registerNext(2, () => openNewPage("step3Page"));
   onRestore(restorePhotos);
   onRestore(restorePhotoCheckboxes);
 }

@@ -4,14 +4,22 @@
 import "./reports.css";
 import { testReportConnection } from "../account";
 import { navigationHooks } from "../shell/navigation";
-import { HELP, registerScreen, type ScreenDescriptor } from "../shell/registry";
+import { HELP, registerNext, registerScreen, type ScreenDescriptor } from "../shell/registry";
 import { openNewPage } from "../shell/screens";
 import * as reportsPage from "./reportsPage";
 import * as reportsPreviewPage from "./reportsPreviewPage";
 import { showPreview, showReportsPage, wirePreview, wireReportsPage } from "./sending";
 
+declare module "../shell/screens" {
+  interface Screens {
+    reportsPage: true;
+    reportsPreviewPage: true;
+  }
+}
+
 export const reportsScreen: ScreenDescriptor = {
   id: "reportsPage",
+  order: 150,
   render: reportsPage.render,
   nav: true,
   next: 5,
@@ -20,6 +28,7 @@ export const reportsScreen: ScreenDescriptor = {
     button: reportsPage.reportsIds.help,
     title: "AYUDA: ENVIAR INFORMES",
     text: "Envie el informe a la dirección de correo electrónico introducida.",
+    seen: 100,
   },
   beforeShow: [showReportsPage, HELP],
   controls: wireReportsPage,
@@ -27,12 +36,14 @@ export const reportsScreen: ScreenDescriptor = {
 
 export const reportsPreviewScreen: ScreenDescriptor = {
   id: "reportsPreviewPage",
+  order: 160,
   render: reportsPreviewPage.render,
   help: {
     prefix: "rptp",
     button: reportsPreviewPage.previewIds.help,
     title: "Ayuda: Enviar Informes",
     text: "Revisar el correo electrónico antes de enviar, o cancele y no envíe.",
+    seen: 110,
   },
   beforeShow: [showPreview, HELP],
   controls: wirePreview,
@@ -44,9 +55,10 @@ export function openReports(): void {
   openNewPage("reportsPage");
 }
 
-/** Makes the navigation's way into the reports the reports' own (the probe first). */
+/** Makes the navigation's ways into the reports (the bar's button, Next at 6) the reports' own, the probe first. */
 export function registerReportsOpener(): void {
   navigationHooks.openReports = openReports;
+  registerNext(6, openReports);
 }
 
 export function registerReports(): void {

@@ -2,11 +2,11 @@
 // and Cancel. Only Send hands the body to the e-mail relay.
 
 import { sendEmail, testConnection, testReportConnection } from "../account";
+import { stepFivePage } from "../capture";
 import { byId, onClick } from "../core/dom";
 import { log } from "../core/log";
 import { hideBusy, showBusy } from "../shell/busy";
 import { showMessage, showNotice } from "../shell/dialogs";
-import { stepFivePage } from "../shell/navigation";
 import { openNewPage } from "../shell/screens";
 import { read, write } from "../store/localStore";
 import { exchangeBody } from "./compose";

@@ -2,13 +2,14 @@
 // the disabled exit) and the driver's own data (a start without an account).
 
 import { resetBars, resetSceneIcons, saveTimers } from "../audio";
+import { emptySignatureBox, showSignButton } from "../capture";
 import { emptyPhotoList, unCheckPhotoBoxes } from "../photos";
 import { run } from "../shell/startup";
 import { seenOrder, titles } from "../store/keys";
 import { remove, write } from "../store/localStore";
 import { PHOTO_SENTINEL_TEXT, state, zeroBySection } from "../store/records";
 import { deleteAudioAssets, deletePhotoAssets } from "./assets";
-import { clearTimers, emptySignatureBox, showSignButton } from "./looks";
+import { clearTimers } from "./looks";
 
 /**
  * Clears the accident: recordings, photos, notes, signature, release, answers and

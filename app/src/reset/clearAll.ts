@@ -2,6 +2,7 @@
 // home, or clear it and sign out. Both clears ask first, and behind the sponsor's
 // password when the sponsor wants one.
 
+import { emptySignInFields } from "../account";
 import { onClick } from "../core/dom";
 import { showConfirm, showMessage } from "../shell/dialogs";
 import { refreshChecklistPictures, setWhichNext } from "../shell/navigation";
@@ -10,7 +11,6 @@ import { read, remove, write } from "../store/localStore";
 import { clearAllExceptMyInfo } from "./clear";
 import { clearAllIds } from "./clearAllPage";
 import { withClearAllPassword } from "./gate";
-import { emptySignInFields } from "./looks";
 import { sendClearAllEmail } from "./notice";
 
 export const KEEP_TITLE = "No Borre";

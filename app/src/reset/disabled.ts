@@ -3,6 +3,7 @@
 // address must be read first. Its "OK" removes the evidence files and the
 // sponsor's data and leaves the app signed out.
 
+import { emptySignInFields } from "../account";
 import { onClick } from "../core/dom";
 import { refreshChecklistPictures } from "../shell/navigation";
 import { afterChange, openNewPage } from "../shell/screens";
@@ -10,7 +11,6 @@ import { imageCacheNames, type StoreKey } from "../store/keys";
 import { read, wipe, write } from "../store/localStore";
 import { clearAllExceptMyInfo } from "./clear";
 import { disabledIds } from "./disabledPage";
-import { emptySignInFields } from "./looks";
 
 /**
  * The disabled screen's first build: picture first, then the wipe. The wipe waits

@@ -4,7 +4,14 @@
 
 import { showHelpIfDue, wireHelpButtons } from "./help";
 import { navigationStep, showWelcomeBanner, wireNavigation } from "./navigation";
-import { contributedSteps, HELP, registeredScreens, registerScreen, type ScreenDescriptor } from "./registry";
+import {
+  contributedSteps,
+  HELP,
+  registeredScreens,
+  registerScreen,
+  type ScreenDescriptor,
+  startScreen,
+} from "./registry";
 import { onPageEvent, startScreens } from "./screens";
 import { appLoad, registerStartListeners } from "./startup";
 import * as checkListPage from "./views/checkListPage";
@@ -22,13 +29,25 @@ export interface StartOptions {
 export function registerShellScreens(): void {
   registerScreen({
     id: "checkListPage",
+    order: 70,
     render: checkListPage.render,
     nav: true,
-    help: { prefix: "home", button: null, title: "Ayuda: Inicio", text: "Seleccione un área para trabajar." },
+    help: {
+      prefix: "home",
+      button: null,
+      title: "Ayuda: Inicio",
+      text: "Seleccione un área para trabajar.",
+      seen: 30,
+    },
     beforeShow: [HELP],
   });
-  registerScreen({ id: "welcomePage", render: welcomePage.render, beforeShow: [showWelcomeBanner] });
-  registerScreen({ id: "productInfoPage", render: productInfoPage.render });
+  registerScreen({
+    id: "welcomePage",
+    order: 30,
+    render: welcomePage.render,
+    beforeShow: [showWelcomeBanner],
+  });
+  registerScreen({ id: "productInfoPage", order: 190, render: productInfoPage.render });
 }
 
 export function buildScreens(root: HTMLElement): void {
@@ -73,7 +92,7 @@ export function startApp(options: StartOptions): void {
   appLoad();
   registerStartListeners();
   hookScreenSteps();
-  startScreens("loginPage", { transitionMs: options.transitionMs });
+  startScreens(startScreen(), { transitionMs: options.transitionMs });
   const attachControls = () => {
     wireNavigation();
     wireHelpButtons();

@@ -6,13 +6,7 @@ import { type HelpPrefix, helpPrefixes } from "../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../store/localStore";
 import { registerShellScreens } from "./app";
 import { closeDialog, currentDialog, isDialogOpen } from "./dialogs";
-import {
-  pageFourHelpModal,
-  pageRelHelpModal,
-  pageSetupHelpModal,
-  showHelpIfDue,
-  wireHelpButtons,
-} from "./help";
+import { helpOperation, showHelpIfDue, wireHelpButtons } from "./help";
 import { resetRegistryForTests } from "./registry";
 
 beforeEach(() => {
@@ -79,23 +73,17 @@ describe("help buttons", () => {
 
 describe("built-in texts keep their exact spacing", () => {
   it.each([
-    [
-      "setup",
-      pageSetupHelpModal,
-      "Ingrese su información personal. \n Presione guardar cuando haya terminado.",
-    ],
+    ["setup", "Ingrese su información personal. \n Presione guardar cuando haya terminado."],
     [
       "four",
-      pageFourHelpModal,
       "Para grabar, haga clic en el ícono del micrófono y espere la marca de verificación roja. \u00a0 Para finalizar, haga clic en la marca roja.\u00a0 Puede hacer múltiples grabaciones para un solo tema. Presione el ícono del parlante para escuchard.",
     ],
     [
       "rel",
-      pageRelHelpModal,
       "Be sure to type in other driver's \n name. Use phone's screen capture feature to send image of signature \n release form.",
     ],
-  ])("%s", (_prefix, op, text) => {
-    op();
+  ] as const)("%s", (prefix, text) => {
+    helpOperation(prefix)();
     expect(shown()?.text).toBe(text);
     expect(document.getElementById("dialogText")?.textContent).toBe(text);
   });

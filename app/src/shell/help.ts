@@ -3,7 +3,7 @@
 // by itself once per start.
 
 import { log } from "../core/log";
-import type { HelpPrefix } from "../store/keys";
+import type { HelpPrefix, SeenPrefix } from "../store/keys";
 import { read, switchOn, write } from "../store/localStore";
 import { showMessage } from "./dialogs";
 import { helpTopic, helpTopics } from "./registry";
@@ -26,46 +26,22 @@ function showTopic(prefix: HelpPrefix): void {
   }
 }
 
-export const pageHomeHelpModal = (): void => showTopic("home");
-export const pageSetupHelpModal = (): void => showTopic("setup");
-export const pageOneHelpModal = (): void => showTopic("one");
-export const pageTwoHelpModal = (): void => showTopic("two");
-export const pageThreeHelpModal = (): void => showTopic("three");
-export const pageFourHelpModal = (): void => showTopic("four");
-export const pageFiveHelpModal = (): void => showTopic("five");
-export const pageExtraHelpModal = (): void => showTopic("extra");
-export const pageRelHelpModal = (): void => showTopic("rel");
-export const pageNpHelpModal = (): void => showTopic("np");
-export const pageRptHelpModal = (): void => showTopic("rpt");
-export const pageRptpHelpModal = (): void => showTopic("rptp");
-export const pageCaHelpModal = (): void => showTopic("ca");
-
-export const helpOperations: Readonly<Record<HelpPrefix, () => void>> = {
-  home: pageHomeHelpModal,
-  setup: pageSetupHelpModal,
-  one: pageOneHelpModal,
-  two: pageTwoHelpModal,
-  three: pageThreeHelpModal,
-  four: pageFourHelpModal,
-  five: pageFiveHelpModal,
-  extra: pageExtraHelpModal,
-  rel: pageRelHelpModal,
-  np: pageNpHelpModal,
-  rpt: pageRptHelpModal,
-  rptp: pageRptpHelpModal,
-  ca: pageCaHelpModal,
-};
+/** A topic's operation, as its help button runs it. */
+export function helpOperation(prefix: HelpPrefix): () => void {
+  return () => showTopic(prefix);
+}
 
 /**
  * For a screen's before-show action: shows the topic when the sponsor switched it
  * on and it has not shown by itself since start. The flag is set as the dialog
- * opens. The notepad's topic never shows by itself. Returns whether it showed.
+ * opens. A topic without a seen flag never shows by itself. Returns whether it showed.
  */
 export function showHelpIfDue(prefix: HelpPrefix): boolean {
-  if (prefix === "np") return false;
-  if (read(`${prefix}Seen`) === "true" || !switchOn(`${prefix}YN`)) return false;
-  helpOperations[prefix]();
-  write(`${prefix}Seen`, "true");
+  if (helpTopic(prefix)?.seen === undefined) return false;
+  const p = prefix as SeenPrefix;
+  if (read(`${p}Seen`) === "true" || !switchOn(`${prefix}YN`)) return false;
+  showTopic(prefix);
+  write(`${p}Seen`, "true");
   return true;
 }
 
@@ -84,7 +60,7 @@ export function wireHelpButtons(root: ParentNode = document): void {
     wired.add(el);
     el.addEventListener("click", (e) => {
       e.preventDefault();
-      helpOperations[prefix]();
+      showTopic(prefix);
     });
   }
 }

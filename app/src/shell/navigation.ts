@@ -1,13 +1,15 @@
 // Navigation: the bar with its step-by-step Next, the checklist, the welcome and
-// product-information screens, the side menu and the step-4 release link.
+// product-information screens and the side menu. The steps of Next, the checklist's
+// buttons and the menu's entries are the ones the features register.
 
 import { onClick } from "../core/dom";
-import { read, readsAsOne, switchOn, write } from "../store/localStore";
+import type { ImageCacheName } from "../store/keys";
+import { read, switchOn } from "../store/localStore";
 import { settings } from "../store/settings";
 import { isDialogOpen } from "./dialogs";
 import { focusIsLostOrIn, keepTabInside } from "./focus";
-import { openInBrowser, sendEmailFromPhone } from "./handoff";
-import { screenDescriptor } from "./registry";
+import { openEULA, openInBrowser, sendEmailFromPhone } from "./handoff";
+import { nextStep, registeredChecklistEntries, registeredMenuEntries, screenDescriptor } from "./registry";
 import { goBack, openNewPage, type PageId } from "./screens";
 import { checkListIds } from "./views/checkListPage";
 import { chromeIds } from "./views/chrome";
@@ -26,10 +28,10 @@ export function setWhichNext(value: number): void {
 
 /** What other parts of the app add to the ways through the screens. */
 export const navigationHooks = {
-  /** Runs as the welcome screen's set-up button opens My information. */
-  beforeSetupFromWelcome: (): void => undefined,
-  /** Opens the reports screen (the report connectivity check comes first). */
-  openReports: (): void => openNewPage("reportsPage"),
+  /** The welcome screen's set-up button. */
+  setupFromWelcome: (): void => undefined,
+  /** The bar's report button. */
+  openReports: (): void => undefined,
 };
 
 function byId(id: string): HTMLElement | null {
@@ -39,7 +41,7 @@ function byId(id: string): HTMLElement | null {
 /** The screens' own pictures, kept for when the cache holds none. */
 const builtInPictures = new Map<string, string | null>();
 
-function showCached(id: string, name: "stepFiveBanner" | "graphicSponsorBanner"): void {
+function showCached(id: string, name: ImageCacheName): void {
   const el = byId(id);
   if (!el) return;
   const isImg = el instanceof HTMLImageElement;
@@ -58,17 +60,13 @@ function showCached(id: string, name: "stepFiveBanner" | "graphicSponsorBanner")
 }
 
 /**
- * The checklist's step-5 button and banner from the sponsor picture cache; the
- * screen's own picture when none is cached. The one routine for every way home.
+ * The checklist's banner and the step buttons that show a sponsor picture, from the
+ * sponsor picture cache; the screen's own picture when none is cached. The one routine for every way home.
  */
 export function refreshChecklistPictures(): void {
-  showCached(checkListIds.step5, "stepFiveBanner");
+  for (const entry of registeredChecklistEntries())
+    if (entry.sponsorPicture) showCached(entry.id, entry.sponsorPicture);
   showCached(checkListIds.banner, "graphicSponsorBanner");
-}
-
-/** The step-5 screen the sponsor chose. */
-export function stepFivePage(): PageId {
-  return readsAsOne("pg5Extra") ? "step5PageExtra" : "step5Page";
 }
 
 export function goHome(): void {
@@ -81,32 +79,12 @@ function openReports(): void {
   navigationHooks.openReports();
 }
 
+/** The Next code that leads home; the others are the features'. */
+const HOME_NEXT = 5;
+
 export function next(): void {
-  switch (whichNext) {
-    case 0:
-      openNewPage("step1Page");
-      break;
-    case 1:
-      openNewPage("step2Page");
-      break;
-    case 2:
-      openNewPage("step3Page");
-      break;
-    case 3:
-      openNewPage("step4Page");
-      break;
-    case 4:
-      openNewPage(stepFivePage());
-      break;
-    case 5:
-      goHome();
-      break;
-    case 6:
-      openReports();
-      break;
-    default:
-      break;
-  }
+  if (whichNext === HOME_NEXT) goHome();
+  else nextStep(whichNext)?.();
 }
 
 const SIDEBAR_HIDDEN = "-300px";
@@ -156,10 +134,6 @@ export function sidebarOpen(): boolean {
   return !!bar && (bar.style.left || SIDEBAR_HIDDEN) !== SIDEBAR_HIDDEN;
 }
 
-export function openEULA(): void {
-  openInBrowser(settings.eulaUrl);
-}
-
 function sidebarItem(id: string, fn: () => void): void {
   onClick(id, () => {
     toggleSidebar();
@@ -198,17 +172,10 @@ export function wireNavigation(): void {
   onClick(checkListIds.banner, () => {
     if (switchOn("sponsorGraphicLinkYN")) openInBrowser(read("sponsorGraphicLinkURL") ?? "");
   });
-  onClick(checkListIds.step1, () => openNewPage("step1Page"));
-  onClick(checkListIds.step2, () => openNewPage("step2Page"));
-  onClick(checkListIds.step3, () => openNewPage("step3Page"));
-  onClick(checkListIds.step4, () => openNewPage("step4Page"));
-  onClick(checkListIds.step5, () => openNewPage(stepFivePage()));
+  for (const entry of registeredChecklistEntries()) onClick(entry.id, entry.open);
 
   onClick(welcomeIds.learnMore, () => openNewPage("productInfoPage"));
-  onClick(welcomeIds.setup, () => {
-    navigationHooks.beforeSetupFromWelcome();
-    openNewPage("setupPage");
-  });
+  onClick(welcomeIds.setup, () => navigationHooks.setupFromWelcome());
   onClick(welcomeIds.useNow, goHome);
 
   onClick(productInfoIds.back, () => openNewPage("welcomePage"));
@@ -219,13 +186,5 @@ export function wireNavigation(): void {
 
   onClick(chromeIds.sidebarClose, toggleSidebar);
   sidebarItem(chromeIds.sidebarWelcome, () => openNewPage("welcomePage"));
-  sidebarItem(chromeIds.sidebarMyInfo, () => openNewPage("setupPage"));
-  sidebarItem(chromeIds.sidebarClearAll, () => openNewPage("clearAllPage"));
-  sidebarItem(chromeIds.sidebarNotepad, () => {
-    if (read("notepadNotes") === null) write("notepadNotes", " ");
-    const area = byId("notepadText");
-    if (area instanceof HTMLTextAreaElement) area.value = read("notepadNotes") ?? " ";
-    openNewPage("notepadPage");
-  });
-  sidebarItem(chromeIds.sidebarRelease, () => openNewPage("releasePage"));
+  for (const entry of registeredMenuEntries()) sidebarItem(entry.id, entry.open);
 }

@@ -2,34 +2,24 @@
 // modules hang their actions on. A change from A to B raises A's before-hide,
 // B's before-show, runs the transition, then A's hide and B's show.
 
-export const pageIds = [
-  "loginPage",
-  "disabledPage",
-  "welcomePage",
-  "setupPage",
-  "showInsCardPage",
-  "showPhotoPage",
-  "checkListPage",
-  "step2Page",
-  "step1Page",
-  "step3Page",
-  "step4Page",
-  "step5Page",
-  "step5PageExtra",
-  "clearAllPage",
-  "reportsPage",
-  "reportsPreviewPage",
-  "releasePage",
-  "notepadPage",
-  "productInfoPage",
-  "signaturePage",
-] as const;
+/**
+ * The screens by id. The shell's own are here; each feature adds its own from its
+ * folder with `declare module "../shell/screens"`, so a misspelt name does not compile.
+ */
+export interface Screens {
+  welcomePage: true;
+  checkListPage: true;
+  productInfoPage: true;
+}
 
-export type PageId = (typeof pageIds)[number];
+export type PageId = keyof Screens & string;
 export type PageEvent = "firstBuild" | "beforeShow" | "show" | "beforeHide" | "hide";
 export type Transition = "flip" | "none";
 
 type Listener = () => void;
+
+/** The class every screen's element carries (see `page` in the DOM helpers). */
+const PAGE_CLASS = "page";
 
 const listeners = new Map<string, Listener[]>();
 const built = new Set<PageId>();
@@ -38,8 +28,9 @@ const history: PageId[] = [];
 let hashListening = false;
 let transitionMs = 250;
 
+/** A name is a screen when the container holds a screen of that id. */
 export function isPageId(name: string): name is PageId {
-  return (pageIds as readonly string[]).includes(name);
+  return name !== "" && pageElement(name as PageId)?.classList.contains(PAGE_CLASS) === true;
 }
 
 function keyOf(page: PageId, event: PageEvent): string {
@@ -175,9 +166,8 @@ function followAddress(hash: string): void {
 /** Starts the container: the given first page shows, and address changes become screen changes. */
 export function startScreens(first: PageId, options: { transitionMs?: number } = {}): void {
   if (options.transitionMs !== undefined) transitionMs = options.transitionMs;
-  for (const id of pageIds) {
-    const el = pageElement(id);
-    if (el && id !== first) el.hidden = true;
+  for (const el of document.querySelectorAll<HTMLElement>(`.${PAGE_CLASS}`)) {
+    if (el.id !== first) el.hidden = true;
   }
   if (!hashListening && typeof window !== "undefined") {
     hashListening = true;

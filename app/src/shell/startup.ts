@@ -8,11 +8,10 @@ import { isTrue, wipe, write } from "../store/localStore";
 import { resetState } from "../store/records";
 import { hideBusy } from "./busy";
 import { refreshChecklistPictures, setWhichNext } from "./navigation";
+import { type Step, startScreen } from "./registry";
 import { onPageEvent, openNewPage } from "./screens";
 
 export const INSTALL_MARKER = "installed4.txt";
-
-type Step = () => void;
 
 const hooks = {
   waiting: [] as Step[],
@@ -151,7 +150,7 @@ export function loginPageInit(): void {
     refreshChecklistPictures();
     hideBusy();
     runAll(hooks.signedOut);
-    openNewPage("loginPage");
+    openNewPage(startScreen());
     runAll(hooks.signedOutShown);
   }
 }
@@ -161,8 +160,12 @@ export function onResume(): void {
   runAll(hooks.resume);
 }
 
-/** Fields that stay where they are when the keyboard comes up. */
-const keyboardExempt = new Set(["user", "code"]);
+/** Fields that stay where they are when the keyboard comes up; their screens name them. */
+const keyboardExempt = new Set<string>();
+
+export function keepInPlaceOnKeyboard(...ids: string[]): void {
+  for (const id of ids) keyboardExempt.add(id);
+}
 
 export function onKeyboardShown(): void {
   const el = document.activeElement;
@@ -176,6 +179,6 @@ export function onKeyboardShown(): void {
 export function registerStartListeners(): void {
   platform.events.onKeyboardShown(onKeyboardShown);
   platform.events.onResume(onResume);
-  onPageEvent("loginPage", "firstBuild", startWaitLoop);
+  onPageEvent(startScreen(), "firstBuild", startWaitLoop);
   platform.events.onDeviceReady(onDeviceReady);
 }

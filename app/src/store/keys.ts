@@ -1,6 +1,6 @@
 // Every key the app keeps in its store. A misspelt key does not compile.
 
-import type { HelpPrefix } from "@quorvant/contract";
+import type { HelpPrefix as SponsorHelpPrefix } from "@quorvant/contract";
 
 export const titles = [
   "other_driver",
@@ -16,26 +16,29 @@ export type SectionName = (typeof titles)[number];
 export const sceneSections = ["other_driver", "other_vehicle", "passenger", "damage", "accident"] as const;
 export type SceneSection = (typeof sceneSections)[number];
 
-// The help topics are the sponsor profile's: one list for the server and the app.
-export { type HelpPrefix, helpPrefixes } from "@quorvant/contract";
-/** The twelve topics with a seen flag (the notepad has none). */
+// The sponsor profile's help topics: one list for the server and the app.
+export { helpPrefixes } from "@quorvant/contract";
+
+/**
+ * The help topics by prefix: the sponsor profile's, and any a feature adds from its
+ * own folder with `declare module "../store/keys"`.
+ */
+export interface HelpPrefixes extends Record<SponsorHelpPrefix, true> {}
+export type HelpPrefix = keyof HelpPrefixes & string;
+/** The topics with a seen flag (the notepad has none). */
 export type SeenPrefix = Exclude<HelpPrefix, "np">;
 
-/** The twelve topics whose help shows by itself, in the order the start and the clears reset them. */
-export const seenOrder: readonly SeenPrefix[] = [
-  "one",
-  "two",
-  "home",
-  "setup",
-  "three",
-  "four",
-  "five",
-  "extra",
-  "rel",
-  "rpt",
-  "rptp",
-  "ca",
-];
+const seenList: SeenPrefix[] = [];
+
+/**
+ * The topics whose help shows by itself, in the order the start and the clears
+ * reset them; kept by the screen registry from the screens' help topics.
+ */
+export const seenOrder: readonly SeenPrefix[] = seenList;
+
+export function setSeenOrder(prefixes: readonly SeenPrefix[]): void {
+  seenList.splice(0, seenList.length, ...prefixes);
+}
 
 export const imageCacheNames = [
   "stepFiveBanner",

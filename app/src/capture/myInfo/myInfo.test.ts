@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform, settle } from "../../platform/fa
 import { mountScreensForTests } from "../../shell/app";
 import { closeDialog, currentDialog, showMessage } from "../../shell/dialogs";
 import { getWhichNext, setWhichNext } from "../../shell/navigation";
+import { registerChecklistEntry, resetRegistryForTests } from "../../shell/registry";
 import {
   afterChange,
   currentPage,
@@ -15,7 +16,7 @@ import {
   resetScreensForTests,
 } from "../../shell/screens";
 import { read, resetStoreMemoryForTests, wipe, write } from "../../store/localStore";
-import { setupScreen } from "../index";
+import { setupScreen, stepFiveEntry } from "../index";
 import {
   cancelTypedSave,
   myInfoKeys,
@@ -60,6 +61,8 @@ beforeEach(() => {
   clearAll.id = "clearAllPage";
   document.body.replaceChildren(checklist, release, disabled, clearAll);
   mountScreensForTests(document.body, [setupScreen]);
+  resetRegistryForTests();
+  registerChecklistEntry(stepFiveEntry);
   saveWhenHidden();
 });
 

@@ -3,6 +3,7 @@
 
 import { byId, onClick } from "../../core/dom";
 import { showNoticeWhenStored } from "../../shell/savedNotice";
+import { openNewPage } from "../../shell/screens";
 import type { StoreKey } from "../../store/keys";
 import { read, write } from "../../store/localStore";
 import { notepadIds } from "./notepadPage";
@@ -26,6 +27,12 @@ export const showWitnessNotes = (): void => fill(step2Ids.notes, "witnessNotes")
 export const showNotepadNotes = (): void => fill(notepadIds.text, "notepadNotes");
 export const witnessSaveNotes = (): void => save(step2Ids.notes, "witnessNotes");
 export const notepadSaveNotes = (): void => save(notepadIds.text, "notepadNotes");
+
+/** The side menu's way in: the notepad filled from the store, then the screen. */
+export function openNotepadFromMenu(): void {
+  fill(notepadIds.text, "notepadNotes");
+  openNewPage("notepadPage");
+}
 
 export const wireWitnessNotes = (): void => onClick(step2Ids.save, witnessSaveNotes);
 export const wireNotepad = (): void => onClick(notepadIds.save, notepadSaveNotes);

@@ -69,6 +69,21 @@ export function leaveRelease(): void {
   write("locationLocked", "true");
 }
 
+/** The sign button back on the release screen, as before any signature was saved. */
+export function showSignButton(): void {
+  const sign = document.getElementById(releaseIds.sign);
+  if (!sign) return;
+  sign.hidden = false;
+  sign.style.display = "";
+}
+
+/** The signature box without a signature. */
+export function emptySignatureBox(): void {
+  const box = document.getElementById(releaseIds.signatureBox);
+  if (box instanceof HTMLImageElement) box.removeAttribute("src");
+  else box?.replaceChildren();
+}
+
 export function wireReleaseControls(): void {
   onClick(releaseIds.sign, () => {
     if (!byId(releaseIds.sign).hidden) openNewPage("signaturePage");

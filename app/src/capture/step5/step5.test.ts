@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { registerReportsOpener } from "../../reports";
 import { mountScreensForTests } from "../../shell/app";
 import { closeDialog } from "../../shell/dialogs";
+import { resetRegistryForTests } from "../../shell/registry";
 import { currentPage, goBack, openNewPage, resetScreensForTests } from "../../shell/screens";
 import type { StoreKey } from "../../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
@@ -43,6 +44,7 @@ beforeEach(() => {
   ]);
   openNewPage("checkListPage");
   // The way into the reports is the reports feature's own.
+  resetRegistryForTests();
   registerReportsOpener();
 });
 

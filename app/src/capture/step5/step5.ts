@@ -8,11 +8,17 @@ import { log } from "../../core/log";
 import { platform } from "../../platform";
 import { openInBrowser } from "../../shell/handoff";
 import { navigationHooks } from "../../shell/navigation";
+import type { PageId } from "../../shell/screens";
 import type { StoreKey } from "../../store/keys";
-import { read, write } from "../../store/localStore";
+import { read, readsAsOne, write } from "../../store/localStore";
 import { cancelLater, later } from "../pendingWork";
 import { questionRows } from "./step5PageExtra";
 import { BUILT_IN_HEADER, BUILT_IN_PANEL, type Step5Suffix, step5Ids } from "./step5Panel";
+
+/** The step-5 screen the sponsor chose. */
+export function stepFivePage(): PageId {
+  return readsAsOne("pg5Extra") ? "step5PageExtra" : "step5Page";
+}
 
 /** Buttons the sponsor can switch off ("1"), with their switches. */
 const switches = [

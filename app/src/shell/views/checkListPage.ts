@@ -1,22 +1,11 @@
-// Home: sponsor banner, the stay-calm banner and the five step buttons.
+// Home: sponsor banner, the stay-calm banner and the step buttons the features register.
 import { h, imageButton, page, picture } from "../../core/dom";
+import { registeredChecklistEntries } from "../registry";
 
 export const checkListIds = {
   banner: "csponsor_banner",
   stayCalm: "stayCalm",
-  step1: "step1",
-  step2: "step2",
-  step3: "step3",
-  step4: "step4",
-  step5: "step5",
 } as const;
-
-const steps: [string, string, string][] = [
-  [checkListIds.step1, "images/step1Button.svg", "Paso 1: Lugar y hora"],
-  [checkListIds.step2, "images/step2Button.svg", "Paso 2: Testigos"],
-  [checkListIds.step3, "images/step3Button.svg", "Paso 3: Fotos"],
-  [checkListIds.step4, "images/step4Button.svg", "Paso 4: Grabar los hechos"],
-];
 
 export function render(): HTMLElement {
   return page(
@@ -31,12 +20,15 @@ export function render(): HTMLElement {
         id: checkListIds.stayCalm,
         class: "stay-calm",
       }),
-      h("div", { class: "steps" }, [
-        ...steps.map(([id, src, alt]) => imageButton(id, src, alt, { class: "step-button" })),
-        imageButton(checkListIds.step5, "images/step5Button.svg", "Paso 5", {
-          class: "step-button step-button--sponsor",
-        }),
-      ]),
+      h(
+        "div",
+        { class: "steps" },
+        registeredChecklistEntries().map((entry) =>
+          imageButton(entry.id, entry.picture, entry.label, {
+            class: entry.sponsorPicture ? "step-button step-button--sponsor" : "step-button",
+          }),
+        ),
+      ),
     ],
     { nav: true },
   );

@@ -1,6 +1,7 @@
 // What belongs to no screen: the navigation bar and the side menu.
 
 import { h } from "../../core/dom";
+import { registeredMenuEntries } from "../registry";
 
 export const chromeIds = {
   navBar: "navBar",
@@ -12,10 +13,6 @@ export const chromeIds = {
   sidebar: "sidebar",
   sidebarClose: "sidebarClose",
   sidebarWelcome: "sidebarWelcome",
-  sidebarMyInfo: "sidebarMyInfo",
-  sidebarClearAll: "sidebarClearAll",
-  sidebarNotepad: "sidebarNotepad",
-  sidebarRelease: "sidebarRelease",
 } as const;
 
 export const navButtons = [
@@ -63,13 +60,13 @@ function reportHeight(bar: HTMLElement): void {
   }).observe(bar);
 }
 
-export const sidebarItems = [
-  [chromeIds.sidebarWelcome, "Bienvenida"],
-  [chromeIds.sidebarMyInfo, "Mi información"],
-  [chromeIds.sidebarClearAll, "Borrar todo"],
-  [chromeIds.sidebarNotepad, "Notas"],
-  [chromeIds.sidebarRelease, "Liberar"],
-] as const;
+/** The shell's own entry first, then the ones the features register. */
+function sidebarItems(): [id: string, label: string][] {
+  return [
+    [chromeIds.sidebarWelcome, "Bienvenida"],
+    ...registeredMenuEntries().map((e): [string, string] => [e.id, e.label]),
+  ];
+}
 
 export function sidebar(): HTMLElement {
   return h(
@@ -81,7 +78,7 @@ export function sidebar(): HTMLElement {
       h(
         "ul",
         { class: "sidebar__items" },
-        sidebarItems.map(([id, label]) =>
+        sidebarItems().map(([id, label]) =>
           h("li", {}, [h("button", { id, class: "sidebar__item", type: "button" }, [label])]),
         ),
       ),
