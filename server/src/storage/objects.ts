@@ -4,6 +4,7 @@ import { type FileHandle, mkdir, open as openFile, readFile, rename, rm, writeFi
 import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { KeyedQueue } from "../queue.js";
 import { StorageError } from "./policy.js";
 
 export interface ObjectMeta {
@@ -51,7 +52,7 @@ export interface OpenObject {
  */
 export class ObjectStore {
   /** Commits under way per object, so a replaced data file is removed only once nothing names it. */
-  private readonly commits = new Map<string, Promise<unknown>>();
+  private readonly commits = new KeyedQueue();
 
   constructor(private readonly root: string) {}
 
@@ -67,18 +68,6 @@ export class ObjectStore {
     } catch {
       return undefined;
     }
-  }
-
-  /** Runs `work` after every earlier commit of the same object has ended. */
-  private serialised<T>(id: string, work: () => Promise<T>): Promise<T> {
-    const before = this.commits.get(id) ?? Promise.resolve();
-    const run = before.then(work, work);
-    const settled = run.catch(() => undefined);
-    this.commits.set(id, settled);
-    void settled.then(() => {
-      if (this.commits.get(id) === settled) this.commits.delete(id);
-    });
-    return run;
   }
 
   /**
@@ -126,7 +115,7 @@ export class ObjectStore {
       size,
       etag,
       commit: (key, contentType) =>
-        this.serialised(`${bucket}/${key}`, async () => {
+        this.commits.run(`${bucket}/${key}`, async () => {
           const f = this.files(bucket, key);
           await mkdir(f.dir, { recursive: true });
           const meta: ObjectMeta = { key, contentType, size, etag, lastModified: new Date().toUTCString() };
