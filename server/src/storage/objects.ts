@@ -104,9 +104,13 @@ export class ObjectStore {
         done(null, part);
       },
     });
+    const out = createWriteStream(tmp, { mode: 0o600 });
     try {
-      await pipeline(body, capped, createWriteStream(tmp, { mode: 0o600 }));
+      await pipeline(body, capped, out);
     } catch (err) {
+      // A body that breaks early can fail the pipeline before the file is even opened: removed
+      // only once the stream has closed, the file cannot appear again after its removal.
+      if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       await rm(tmp, { force: true });
       throw err;
     }
