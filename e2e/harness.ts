@@ -1,48 +1,20 @@
 // Shared pieces of the browser tests: a private stack on loopback and Debian's
 // Chromium driven by playwright-core, with fake camera and microphone.
 
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { launchBrowser } from "../scripts/browser.ts";
 import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
+export { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
 
 export const PHONE = { width: 390, height: 844 };
 /** Mexico City, Paseo de la Reforma. */
 export const GEO = { latitude: 19.4326, longitude: -99.1332, accuracy: 10 };
-
-/** Chromium's switches for the tests: quiet, and the fake camera and microphone, granted without asking. */
-export const chromiumArgs = [
-  "--disable-gpu",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--use-fake-device-for-media-stream",
-  "--use-fake-ui-for-media-stream",
-];
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-}
 
 export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({

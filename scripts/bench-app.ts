@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { launchBrowser } from "../e2e/harness.ts";
+import { launchBrowser } from "./browser.ts";
 import { startStack } from "./stack.ts";
 
 const TARGETS = { jsGzipKb: 60, firstVisitKb: 700 };

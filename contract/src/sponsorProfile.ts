@@ -104,6 +104,7 @@ export const cachedPictureMembers = [
   "sponsorPage",
   "insCardPicture",
 ] as const satisfies readonly (typeof pictureMembers)[number][];
+export type CachedPictureMember = (typeof cachedPictureMembers)[number];
 
 /** Members whose values are web pages the app opens for the driver. */
 export const linkMembers = [

@@ -1,35 +1,25 @@
 import path from "node:path";
-import { PortInUseError, type RunningServer, startServer } from "./index.js";
+import { type RunningServer, startServer } from "./index.js";
 import { dataDirFrom, repoRoot } from "./paths.js";
+import { portProblem, portsFrom } from "./ports.js";
 
-function port(name: string, fallback: number): number {
-  const v = process.env[name];
-  const n = v === undefined || v === "" ? fallback : Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
-  return n;
-}
-
-const portVariables = { app: "PORT", storage: "STORAGE_PORT", smtp: "SMTP_PORT" } as const;
-
-const appPort = port("PORT", 8080);
-const next = (offset: number) => (appPort === 0 ? 0 : appPort + offset);
 let server: RunningServer;
 try {
+  const ports = portsFrom(process.env);
   server = await startServer({
     host: process.env.HOST || "127.0.0.1",
-    port: appPort,
-    storagePort: port("STORAGE_PORT", next(1)),
-    smtpPort: port("SMTP_PORT", next(2)),
+    port: ports.app,
+    storagePort: ports.storage,
+    smtpPort: ports.smtp,
     dataDir: dataDirFrom(process.env),
     appDir: process.env.APP_DIR
       ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
       : path.join(repoRoot, "app", "dist"),
   });
 } catch (err) {
-  if (!(err instanceof PortInUseError)) throw err;
-  console.error(
-    `Port ${err.port} (${err.service}) is already in use: stop what holds it, or set ${portVariables[err.service]} to another port (0: any free port).`,
-  );
+  const problem = portProblem(err);
+  if (problem === undefined) throw err;
+  console.error(problem);
   process.exit(1);
 }
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, start } from "./harness.js";
 
 const appDir = mkdtempSync(path.join(tmpdir(), "qv-app-"));
+const recording = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7) % 251));
 const script = `console.log(${JSON.stringify("Quorvant ".repeat(4000))});\n`;
 
 let h: Harness;
@@ -19,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, "big.bin"), Buffer.alloc(32 * 1024 * 1024, 7));
   mkdirSync(path.join(appDir, "files"));
   writeFileSync(path.join(appDir, "files", "notes.json"), JSON.stringify({ text: "x".repeat(5000) }));
+  writeFileSync(path.join(appDir, "files", "take.m4a"), recording);
+  writeFileSync(path.join(appDir, "files", ".hidden"), "secret");
   h = await start({}, { appDir });
 });
 afterAll(async () => {
@@ -97,6 +100,64 @@ describe("compression of the app's text files", () => {
     expect(res.status).toBe(200);
     expect(res.headers["content-encoding"]).toBe(encoding);
   });
+});
+
+describe("byte ranges of the app's files", () => {
+  it.each([
+    { what: "a middle span", range: "bytes=2-5", status: 206, contentRange: "bytes 2-5/2048", length: 4 },
+    {
+      what: "the last bytes",
+      range: "bytes=-3",
+      status: 206,
+      contentRange: "bytes 2045-2047/2048",
+      length: 3,
+    },
+    {
+      what: "a span past the end",
+      range: "bytes=2040-9999",
+      status: 206,
+      contentRange: "bytes 2040-2047/2048",
+      length: 8,
+    },
+    {
+      what: "a span beyond the file",
+      range: "bytes=4096-",
+      status: 416,
+      contentRange: "bytes */2048",
+      length: undefined,
+    },
+  ])("answers $what", async ({ range, status, contentRange, length }) => {
+    const res = await raw(`${h.server.urls.app}files/take.m4a`, { Range: range });
+    expect(res.status).toBe(status);
+    expect(res.headers["content-range"]).toBe(contentRange);
+    if (length !== undefined) {
+      expect(res.headers["accept-ranges"]).toBe("bytes");
+      expect(res.headers["content-type"]).toBe("audio/mp4");
+      const start = Number(/bytes (\d+)-/.exec(contentRange)?.[1]);
+      expect(res.body.equals(recording.subarray(start, start + length))).toBe(true);
+    }
+  });
+
+  it("keeps the cache headers and validators on a partial answer, and answers a known version 304", async () => {
+    const whole = await raw(`${h.server.urls.app}files/take.m4a`);
+    expect(whole.status).toBe(200);
+    expect(whole.body.equals(recording)).toBe(true);
+    const part = await raw(`${h.server.urls.app}files/take.m4a`, { Range: "bytes=0-0" });
+    expect(part.headers["cache-control"]).toBe(whole.headers["cache-control"]);
+    expect(part.headers.etag).toBe(whole.headers.etag);
+    expect(part.headers["x-content-type-options"]).toBe("nosniff");
+    const again = await raw(`${h.server.urls.app}files/take.m4a`, {
+      "If-None-Match": whole.headers.etag ?? "",
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each(["files/absent.m4a", "files/.hidden", "files/../../etc/passwd", "files/"])(
+    "answers %s 404",
+    async (url) => {
+      expect((await raw(`${h.server.urls.app}${url}`, { Range: "bytes=0-1" })).status).toBe(404);
+    },
+  );
 });
 
 describe("the server's own pages", () => {

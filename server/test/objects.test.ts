@@ -33,6 +33,24 @@ async function read(s: ObjectStore, key: string) {
 const md5 = (b: Buffer) => `"${createHash("md5").update(b).digest("hex")}"`;
 
 describe("object store", () => {
+  it("leaves no temporary file behind when the body breaks at once", async () => {
+    const { store: s, root } = store();
+    // Several at once, as a busy server meets them.
+    const broken = Array.from({ length: 50 }, () =>
+      s.receive(
+        "sponsor-photos",
+        new Readable({
+          read() {
+            this.destroy(new Error("cut off"));
+          },
+        }),
+        1024,
+      ),
+    );
+    for (const r of await Promise.allSettled(broken)) expect(r.status).toBe("rejected");
+    expect(readdirSync(path.join(root, "sponsor-photos", ".incoming"))).toEqual([]);
+  });
+
   it("keeps each upload's bytes with its own metadata when uploads of one key commit at once", async () => {
     const { store: s } = store();
     const sent = new Map<string, Buffer>();

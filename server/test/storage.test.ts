@@ -165,6 +165,12 @@ describe("refusals", () => {
       code: "AccessDenied",
     },
     {
+      name: "a key that holds the prefix later on",
+      fields: () => form(photo, { key: "OtraFlota_FlotaDemo_photo.jpg" }),
+      status: 403,
+      code: "AccessDenied",
+    },
+    {
       name: "a key with the prefix's white space kept",
       fields: () => form(photo, { key: "Flota Demo_photo.jpg" }),
       status: 403,

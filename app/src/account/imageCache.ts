@@ -5,6 +5,7 @@
 // encoding once more. Encoding is asynchronous: a large picture must not freeze
 // the screen at every start and every return from the background.
 
+import type { CachedPictureMember } from "@quorvant/contract";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import {
@@ -15,7 +16,6 @@ import {
   type LoadedImage,
   platform,
 } from "../platform";
-import type { ImageCacheName } from "../store/keys";
 import { read, write } from "../store/localStore";
 import { blobToBase64 } from "./base64";
 
@@ -39,9 +39,9 @@ interface Loader {
   running: Download | null;
 }
 
-const loaders = new Map<`${ImageCacheName}Loader`, Loader>();
+const loaders = new Map<`${CachedPictureMember}Loader`, Loader>();
 
-function loaderFor(name: ImageCacheName): Loader {
+function loaderFor(name: CachedPictureMember): Loader {
   const key = `${name}Loader` as const;
   let loader = loaders.get(key);
   if (!loader) {
@@ -117,7 +117,7 @@ export function getBase64Image(image: LoadedImage, done: Done<string>, failed: F
  * started; the caller then raises the pending count, which the download lowers
  * exactly once when it ends (picture stored, or failed with the cache unchanged).
  */
-export function loadAndSaveRemoteImage(name: ImageCacheName): boolean {
+export function loadAndSaveRemoteImage(name: CachedPictureMember): boolean {
   const url = read(`${name}Url`);
   if (url === null || url === "") return false;
   // The URL is used as given: turning "https" into "http" would send the picture in

@@ -2,7 +2,7 @@
 // spreads it over the store, caches the sponsor's pictures, and only then checks
 // the user name and the disabled flag. Runs at sign-in, at start and at resume.
 
-import { sponsorProfileMembers, type TooManyRequestsAnswer } from "@quorvant/contract";
+import { profilePath, sponsorProfileMembers, type TooManyRequestsAnswer } from "@quorvant/contract";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import { platform } from "../platform";
@@ -23,7 +23,6 @@ export type SyncFailure =
 /** The empty reason: an unexpected status or an answer that is not a profile. */
 export type SyncReason = SyncFailure | "";
 
-export const PROFILE_PATH = "/SpanishQuorvantAmazonAPI.php";
 export const IMAGE_POLL_MS = 200;
 /** A server that takes the connection and never answers must not keep the sign-in waiting for good. */
 export const PROFILE_TIMEOUT_MS = 20_000;
@@ -71,7 +70,7 @@ export function retryAfterSeconds(body: string): number | null {
 
 /** The profile request's address; it carries the password, so it is never logged. */
 export function profileRequestUrl(password: string): string {
-  return `${settings.serviceBaseUrl}${PROFILE_PATH}?include_aws_keys=true&find_sponsor_code=${encodeURIComponent(password)}`;
+  return `${settings.serviceBaseUrl}${profilePath}?include_aws_keys=true&find_sponsor_code=${encodeURIComponent(password)}`;
 }
 
 function storeProfile(profile: Record<string, unknown>): void {

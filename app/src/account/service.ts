@@ -2,6 +2,7 @@
 // connectivity check with its offline dialog, the e-mail relay and the hand-off
 // to the phone's e-mail composer.
 
+import { pingPath, relayPath, sponsorCodeHeader } from "@quorvant/contract";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import { platform } from "../platform";
@@ -10,8 +11,6 @@ import { read } from "../store/localStore";
 import { settings } from "../store/settings";
 
 export const probeDeadlineMs = 2500;
-export const pingPath = "/ping.php";
-export const relayPath = "/sendEmail.php";
 
 export const offlineTitle = "Internet no disponible";
 export const offlineText =
@@ -131,7 +130,7 @@ export function sendEmail(
   };
   // The relay only serves signed-in accounts: it checks the sponsor code.
   const code = read("accountPassword");
-  if (code) headers["X-Sponsor-Code"] = code;
+  if (code) headers[sponsorCodeHeader] = code;
   try {
     platform.http.request(
       {

@@ -2,6 +2,7 @@
 // upload of a local file. The upload credentials go into the form and nowhere
 // else (no log line, screen or report carries them).
 
+import { type UploadBucket, uploadAcl, uploadBuckets } from "@quorvant/contract";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import { type HttpResponse, platform } from "../platform";
@@ -11,25 +12,12 @@ import { settings } from "../store/settings";
 export type UploadKind = "photo" | "recording" | "csv";
 
 export const uploadKinds = {
-  photo: {
-    bucket: "sponsor-photos",
-    mimeType: "image/jpeg",
-    policy: "photos_policy",
-    signature: "photos_signature",
-  },
-  recording: {
-    bucket: "sponsor-recordings",
-    mimeType: "audio/mpeg",
-    policy: "recordings_policy",
-    signature: "recordings_signature",
-  },
-  csv: { bucket: "sponsor-csv", mimeType: "text/csv", policy: "csv_policy", signature: "csv_signature" },
-} as const satisfies Record<
-  UploadKind,
-  { bucket: string; mimeType: string; policy: string; signature: string }
->;
+  photo: uploadBuckets.photos,
+  recording: uploadBuckets.recordings,
+  csv: uploadBuckets.csv,
+} as const satisfies Record<UploadKind, (typeof uploadBuckets)[keyof typeof uploadBuckets]>;
 
-export type Bucket = (typeof uploadKinds)[UploadKind]["bucket"];
+export type Bucket = UploadBucket;
 
 /** Every white-space character anywhere, the no-break space and the other Unicode spaces included. */
 export function withoutWhiteSpace(text: string): string {
@@ -92,7 +80,7 @@ export function uploadFile(
   const params: [string, string][] = [
     ["key", key],
     ["AWSAccessKeyId", getAwsKey("access_key")],
-    ["acl", "public-read"],
+    ["acl", uploadAcl],
     ["policy", getAwsKey(k.policy)],
     ["signature", getAwsKey(k.signature)],
     ["Content-Type", k.mimeType],

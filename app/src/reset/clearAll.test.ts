@@ -558,6 +558,20 @@ describe("sign-out", () => {
     expect(m.store.read("sponsorName")).toBe("Flota Demo");
   });
 
+  it("leaves no sponsor code, in memory or in the credential store", async () => {
+    // The profile's sponsor code is the password itself: it must go with the sign-in.
+    await boot(session, { accountPassword: "DEMO-1", sponsorCode: "DEMO-1" });
+    await m.fakeMod.settle(10);
+    expect(fake.credentials.disk.has("sponsorCode")).toBe(true);
+    openClearAll();
+    startClear("newPassword");
+    dialog()?.confirm();
+    expect(m.store.read("sponsorCode")).toBeNull();
+    await m.fakeMod.settle(10);
+    expect(fake.credentials.disk.has("sponsorCode")).toBe(false);
+    expect(fake.store.disk.has("sponsorCode")).toBe(false);
+  });
+
   it("a dismissed success dialog stays on the clear-all screen, signed out", () => {
     dialog()?.dismiss();
     expect(current()).toBe("clearAllPage");

@@ -1,6 +1,6 @@
 // Every key the app keeps in its store. A misspelt key does not compile.
 
-import type { HelpPrefix as SponsorHelpPrefix } from "@quorvant/contract";
+import type { CachedPictureMember, HelpPrefix as SponsorHelpPrefix } from "@quorvant/contract";
 
 export const titles = [
   "other_driver",
@@ -40,14 +40,9 @@ export function setSeenOrder(prefixes: readonly SeenPrefix[]): void {
   seenList.splice(0, seenList.length, ...prefixes);
 }
 
-export const imageCacheNames = [
-  "stepFiveBanner",
-  "graphicSponsorBanner",
-  "sponsorPageHeader",
-  "sponsorPage",
-  "insCardPicture",
-] as const;
-export type ImageCacheName = (typeof imageCacheNames)[number];
+// The cached pictures are the profile's: the server's list is the app's.
+export { cachedPictureMembers as imageCacheNames } from "@quorvant/contract";
+export type ImageCacheName = CachedPictureMember;
 
 /**
  * Held in the credential store, never in the plain store. The profile's sponsor code

@@ -1,31 +1,69 @@
-/** Counts events per key in a sliding window; `hit` answers whether the key is still under the limit. */
-export class RateLimiter {
-  private readonly events = new Map<string, number[]>();
+/**
+ * Events per key inside a sliding window. An event recorded again under the same tag counts once,
+ * at its latest time; an event without a tag always counts anew.
+ */
+export class SlidingWindow {
+  private readonly events = new Map<string, Map<unknown, number>>();
 
   constructor(
-    private readonly limit: () => number,
     private readonly windowMs: () => number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
+  /** The key's events inside the window; forgets the older ones. */
+  private recent(key: string): Map<unknown, number> | undefined {
+    const list = this.events.get(key);
+    if (!list) return undefined;
     const since = this.now() - this.windowMs();
-    const list = (this.events.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.events.delete(key);
-    else this.events.set(key, list);
+    for (const [tag, at] of list) if (at <= since) list.delete(tag);
+    if (list.size === 0) {
+      this.events.delete(key);
+      return undefined;
+    }
     return list;
+  }
+
+  count(key: string): number {
+    return this.recent(key)?.size ?? 0;
+  }
+
+  record(key: string, tag: unknown = Symbol()): void {
+    const list = this.recent(key) ?? new Map<unknown, number>();
+    list.delete(tag);
+    list.set(tag, this.now());
+    this.events.set(key, list);
+    if (this.events.size > 10000) for (const k of [...this.events.keys()]) this.recent(k);
+  }
+
+  /** Whole seconds until the key has fewer than `below` events in the window (at least 1). */
+  secondsUntilBelow(key: string, below: number): number {
+    const times = [...(this.recent(key)?.values() ?? [])].sort((a, b) => a - b);
+    const excess = times.length - below + 1;
+    if (excess <= 0) return 1;
+    const freeAt = times[excess - 1] + this.windowMs();
+    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
+  }
+}
+
+/** Lets at most `limit` events per key through in a sliding window; `take` counts one when allowed. */
+export class RateLimiter {
+  private readonly window: SlidingWindow;
+
+  constructor(
+    private readonly limit: () => number,
+    windowMs: () => number,
+    now: () => number = Date.now,
+  ) {
+    this.window = new SlidingWindow(windowMs, now);
   }
 
   /** True while fewer than `limit` events fell inside the window. */
   allowed(key: string): boolean {
-    return this.recent(key).length < this.limit();
+    return this.window.count(key) < this.limit();
   }
 
   record(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.events.set(key, list);
-    if (this.events.size > 10000) this.sweep();
+    this.window.record(key);
   }
 
   /** Records an event when allowed; answers false (recording nothing) past the limit. */
@@ -37,14 +75,6 @@ export class RateLimiter {
 
   /** Whole seconds until the key is under the limit again (at least 1). */
   retryAfter(key: string): number {
-    const list = this.recent(key);
-    const excess = list.length - this.limit() + 1;
-    if (excess <= 0) return 1;
-    const freeAt = list[excess - 1] + this.windowMs();
-    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
-  }
-
-  private sweep(): void {
-    for (const key of [...this.events.keys()]) this.recent(key);
+    return this.window.secondsUntilBelow(key, this.limit());
   }
 }

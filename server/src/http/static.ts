@@ -1,39 +1,15 @@
-import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import { contentType } from "mime-types";
 import Negotiator from "negotiator";
+import send from "send";
 import { sendText } from "./respond.js";
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-
-export const mimeTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".webp": "image/webp",
-  ".mp3": "audio/mpeg",
-  ".m4a": "audio/mp4",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".otf": "font/otf",
-  ".txt": "text/plain; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".wasm": "application/wasm",
-};
 
 /** Files the browser must check on every load, so a new build reaches installed apps. */
 function mustRevalidate(rel: string): boolean {
@@ -139,7 +115,7 @@ export async function serveFile(
     return false;
   }
   if (!info.isFile()) return false;
-  const type = mimeTypes[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  const type = contentType(path.extname(file).toLowerCase()) || "application/octet-stream";
   const cache = mustRevalidate(rel)
     ? "no-cache"
     : rel.startsWith("assets/")
@@ -164,12 +140,12 @@ export async function serveFile(
     "X-Content-Type-Options": "nosniff",
   };
   if (mayCompress) headers.Vary = "Accept-Encoding";
-  if (req.headers["if-none-match"] === etag) {
-    res.writeHead(304, headers);
-    res.end();
-    return true;
-  }
   if (encoding) {
+    if (req.headers["if-none-match"] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return true;
+    }
     let body: Buffer;
     try {
       body = await compressedCopy(file, version, encoding);
@@ -180,13 +156,15 @@ export async function serveFile(
     res.end(req.method === "HEAD" ? undefined : body);
     return true;
   }
-  res.writeHead(200, { ...headers, "Content-Length": info.size });
-  if (req.method === "HEAD") {
-    res.end();
-    return true;
-  }
-  createReadStream(file)
-    .on("error", () => res.destroy())
+  // The bytes as they are, with conditional requests and byte ranges; our validators stand.
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+  send(req, rel.split("/").map(encodeURIComponent).join("/"), { root: base, index: false })
+    .on("error", (err: { status?: number; headers?: Record<string, string> }) => {
+      if (res.headersSent) res.destroy();
+      else if (err.status === 416) sendText(res, 416, "Range not satisfiable", err.headers);
+      else if (err.status === 404) notFound(res);
+      else sendText(res, err.status ?? 500, "Internal error");
+    })
     .pipe(res);
   return true;
 }

@@ -14,8 +14,8 @@ export interface Mailer {
 
 /** Sends through SMTP_URL, or through the embedded receiver on loopback. */
 export function createMailer(target: { url: string } | { host: string; port: number }, from: string): Mailer {
-  // The app waits for the relay's answer with no deadline of its own, so a stuck SMTP server
-  // must end in a failure answer rather than minutes of waiting.
+  // A stuck SMTP server must end in a failure answer, not hold the request open: the app stops
+  // waiting after a minute and cannot tell then whether the report went out.
   const timeouts = { connectionTimeout: 15000, greetingTimeout: 15000, socketTimeout: 60000 };
   const transport =
     "url" in target

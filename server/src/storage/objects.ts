@@ -4,6 +4,7 @@ import { type FileHandle, mkdir, open as openFile, readFile, rename, rm, writeFi
 import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { KeyedQueue } from "../queue.js";
 import { StorageError } from "./policy.js";
 
 export interface ObjectMeta {
@@ -51,7 +52,7 @@ export interface OpenObject {
  */
 export class ObjectStore {
   /** Commits under way per object, so a replaced data file is removed only once nothing names it. */
-  private readonly commits = new Map<string, Promise<unknown>>();
+  private readonly commits = new KeyedQueue();
 
   constructor(private readonly root: string) {}
 
@@ -67,18 +68,6 @@ export class ObjectStore {
     } catch {
       return undefined;
     }
-  }
-
-  /** Runs `work` after every earlier commit of the same object has ended. */
-  private serialised<T>(id: string, work: () => Promise<T>): Promise<T> {
-    const before = this.commits.get(id) ?? Promise.resolve();
-    const run = before.then(work, work);
-    const settled = run.catch(() => undefined);
-    this.commits.set(id, settled);
-    void settled.then(() => {
-      if (this.commits.get(id) === settled) this.commits.delete(id);
-    });
-    return run;
   }
 
   /**
@@ -115,9 +104,13 @@ export class ObjectStore {
         done(null, part);
       },
     });
+    const out = createWriteStream(tmp, { mode: 0o600 });
     try {
-      await pipeline(body, capped, createWriteStream(tmp, { mode: 0o600 }));
+      await pipeline(body, capped, out);
     } catch (err) {
+      // A body that breaks early can fail the pipeline before the file is even opened: removed
+      // only once the stream has closed, the file cannot appear again after its removal.
+      if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       await rm(tmp, { force: true });
       throw err;
     }
@@ -126,7 +119,7 @@ export class ObjectStore {
       size,
       etag,
       commit: (key, contentType) =>
-        this.serialised(`${bucket}/${key}`, async () => {
+        this.commits.run(`${bucket}/${key}`, async () => {
           const f = this.files(bucket, key);
           await mkdir(f.dir, { recursive: true });
           const meta: ObjectMeta = { key, contentType, size, etag, lastModified: new Date().toUTCString() };

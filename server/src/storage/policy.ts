@@ -1,10 +1,10 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { AwsAccess } from "@quorvant/contract";
+import { type AwsAccess, uploadAcl, uploadBuckets } from "@quorvant/contract";
 
 export const buckets = {
-  photos: { bucket: "sponsor-photos", contentType: "image/jpeg", maxBytes: 25 * 1024 * 1024 },
-  recordings: { bucket: "sponsor-recordings", contentType: "audio/mpeg", maxBytes: 50 * 1024 * 1024 },
-  csv: { bucket: "sponsor-csv", contentType: "text/csv", maxBytes: 5 * 1024 * 1024 },
+  photos: { ...uploadBuckets.photos, maxBytes: 25 * 1024 * 1024 },
+  recordings: { ...uploadBuckets.recordings, maxBytes: 50 * 1024 * 1024 },
+  csv: { ...uploadBuckets.csv, maxBytes: 5 * 1024 * 1024 },
 } as const;
 
 export type Kind = keyof typeof buckets;
@@ -31,8 +31,8 @@ export function makePolicy(kind: Kind, sponsorName: string, expires: Date): Poli
     conditions: [
       { bucket: b.bucket },
       ["starts-with", "$key", keyPrefix(kind, sponsorName)],
-      { acl: "public-read" },
-      { "Content-Type": b.contentType },
+      { acl: uploadAcl },
+      { "Content-Type": b.mimeType },
       ["content-length-range", 1, b.maxBytes],
     ],
   };

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline } from "node:stream";
+import { parseByteRange } from "@quorvant/contract";
 import { logLine } from "../http/log.js";
 import { CutOff, type FormLimits, readUploadForm, tooLarge, type UploadForm } from "./form.js";
 import { checkKey, ObjectStore } from "./objects.js";
@@ -83,21 +84,17 @@ export function storageHandler(opts: StorageOptions) {
       "Accept-Ranges": "bytes",
       "X-Content-Type-Options": "nosniff",
     };
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
     let start = 0;
     let end = meta.size - 1;
     let status = 200;
-    if (range && (range[1] || range[2]) && meta.size > 0) {
-      if (range[1]) {
-        start = Number(range[1]);
-        end = range[2] ? Math.min(Number(range[2]), meta.size - 1) : meta.size - 1;
-      } else {
-        start = Math.max(0, meta.size - Number(range[2]));
-      }
-      if (start > end || start >= meta.size) {
-        await found.close();
-        throw new StorageError(416, "InvalidRange", "The requested range is not satisfiable");
-      }
+    // An empty object has no bytes to range over: it is sent whole.
+    const range = meta.size > 0 ? parseByteRange(req.headers.range, meta.size) : undefined;
+    if (range === "unsatisfiable") {
+      await found.close();
+      throw new StorageError(416, "InvalidRange", "The requested range is not satisfiable");
+    }
+    if (range) {
+      ({ start, end } = range);
       status = 206;
       headers["Content-Range"] = `bytes ${start}-${end}/${meta.size}`;
     }

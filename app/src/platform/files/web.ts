@@ -7,6 +7,7 @@
 // worker answers GETs of these URLs from there, so <img src> and <audio src> take
 // them directly and they stay valid across restarts.
 
+import { parseByteRange } from "@quorvant/contract";
 import { log } from "../../core/log";
 import { once } from "../../core/once";
 import type { Done, Failed } from "../callbacks";
@@ -217,23 +218,14 @@ export function fileResponse(rec: FileRecord, range: string | null): Response {
     // Files are rewritten in place (a re-annotated photo keeps its URL).
     "Cache-Control": "no-store",
   };
-  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (range && m && (m[1] !== "" || m[2] !== "")) {
-    let start: number;
-    let end: number;
-    if (m[1] === "") {
-      start = Math.max(0, size - Number(m[2]));
-      end = size - 1;
-    } else {
-      start = Number(m[1]);
-      end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
-    }
-    if (start >= size || start > end) {
-      return new Response(null, { status: 416, headers: { ...headers, "Content-Range": `bytes */${size}` } });
-    }
-    headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
-    headers["Content-Length"] = String(end - start + 1);
-    return new Response(rec.bytes.slice(start, end + 1), { status: 206, headers });
+  const span = parseByteRange(range, size);
+  if (span === "unsatisfiable") {
+    return new Response(null, { status: 416, headers: { ...headers, "Content-Range": `bytes */${size}` } });
+  }
+  if (span) {
+    headers["Content-Range"] = `bytes ${span.start}-${span.end}/${size}`;
+    headers["Content-Length"] = String(span.end - span.start + 1);
+    return new Response(rec.bytes.slice(span.start, span.end + 1), { status: 206, headers });
   }
   headers["Content-Length"] = String(size);
   return new Response(rec.bytes, { status: 200, headers });
