@@ -8,7 +8,6 @@ import { byId, onClick } from "../../core/dom";
 import { platform } from "../../platform";
 import { showNoticeWhenStored } from "../../shell/savedNotice";
 import { currentPage, openNewPage, type PageId } from "../../shell/screens";
-import type { StoreKey } from "../../store/keys";
 import { read, write } from "../../store/localStore";
 import { notepadIds } from "./notepadPage";
 import { step2Ids } from "./step2Page";
