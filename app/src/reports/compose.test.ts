@@ -2,8 +2,10 @@
 // wording matters, and the CSV read back by a CSV parser.
 import Papa from "papaparse";
 import { beforeEach, describe, expect, it } from "vitest";
+import { sendEmail } from "../account";
 import { platform } from "../platform";
-import type { SectionName, StoreKey } from "../store/keys";
+import { RELAY_BODY_BYTES, textLimits } from "../shell/typingLimit";
+import { type SectionName, type StoreKey, titles } from "../store/keys";
 import { read, remove, write } from "../store/localStore";
 import { type MediaReference, type PhotoList, recordingView, state } from "../store/records";
 import { csvEnding, exchangeBody, summaryBody, summaryCsv } from "./compose";
@@ -11,6 +13,7 @@ import { csvFileName } from "./csvFile";
 import { photo, recording, startPhone } from "./fixture";
 
 const SEP = "----------------------------------------";
+const noop = () => undefined;
 
 const driver: Record<string, string> = {
   myName: "Ana López",
@@ -327,6 +330,26 @@ describe("the serial number", () => {
     const serial = /número de serie: {2}([0-9a-f-]{36})<br>$/.exec(csvEnding("r.csv"))?.[1];
     expect(serial).toBeDefined();
     expect(csvEnding("s.csv")).toContain(`número de serie:  ${serial}<br>`);
+  });
+});
+
+describe("a report with every typed text at its limit", () => {
+  it("still fits the e-mail relay, with room for a large signature", async () => {
+    const fake = await startPhone({ ...driver, pg5Extra: "1" });
+    // Each character the costliest there is once escaped: a quote is six bytes.
+    const full = (max: number) => '"'.repeat(max);
+    write("witnessNotes", full(textLimits.witnessNotes));
+    write("notepadNotes", full(textLimits.notepadNotes));
+    for (const n of [1, 2, 3, 4] as const) write(`pg5A${n}`, full(textLimits.answer));
+    for (const section of titles) write(`${section}_text_description`, full(textLimits.promptText));
+    write("savedSignature", `data:image/png;base64,${"A".repeat(1_000_000)}`);
+    const body = summaryBody() + csvEnding("Flota Demo_report_0__ab.csv");
+    sendEmail("reportes@flota.test", "Quorvant Accident Summary Report", body, "cc@flota.test", noop, noop);
+    const sent = fake.http.requests.at(-1)?.req.body;
+    expect(typeof sent).toBe("string");
+    const bytes = new TextEncoder().encode(sent as string).length;
+    expect(bytes).toBeGreaterThan(1_000_000 + 6 * textLimits.notepadNotes);
+    expect(bytes).toBeLessThan(RELAY_BODY_BYTES);
   });
 });
 

@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform, settle } from "../../platform/fa
 import { mountScreensForTests } from "../../shell/app";
 import { closeDialog, currentDialog } from "../../shell/dialogs";
 import { openNewPage, resetScreensForTests } from "../../shell/screens";
+import { textLimits, tooLongText } from "../../shell/typingLimit";
 import type { StoreKey } from "../../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
 import { notepadScreen, step2Screen } from "../index";
@@ -86,6 +87,15 @@ describe.each([
     openNewPage("checkListPage");
     await settle();
     expect(currentDialog()).toBeNull();
+  });
+
+  it("holds the notes to what the relay can carry and says so where they are typed", () => {
+    openNewPage(screen);
+    const max = textLimits[key as "witnessNotes" | "notepadNotes"];
+    expect(area(areaId).maxLength).toBe(max);
+    area(areaId).value = "x".repeat(max);
+    area(areaId).dispatchEvent(new Event("input", { bubbles: true }));
+    expect(currentDialog()).toMatchObject({ kind: "notice", title: tooLongText(max) });
   });
 
   it("typing is stored half a second later without a notice, and on going to the background", async () => {

@@ -6,8 +6,10 @@
 
 import { byId, onClick } from "../../core/dom";
 import { platform } from "../../platform";
+import { showNotice } from "../../shell/dialogs";
 import { showNoticeWhenStored } from "../../shell/savedNotice";
 import { currentPage, openNewPage, type PageId } from "../../shell/screens";
+import { limitTyping, textLimits } from "../../shell/typingLimit";
 import { read, write } from "../../store/localStore";
 import { notepadIds } from "./notepadPage";
 import { step2Ids } from "./step2Page";
@@ -93,6 +95,7 @@ function storeSoon(n: NotesArea): void {
 
 function wire(n: NotesArea, save: () => void, saveId: string): void {
   onClick(saveId, save);
+  limitTyping(byId<HTMLTextAreaElement>(n.area), textLimits[n.key], showNotice);
   byId(n.area).addEventListener("input", () => storeSoon(n));
   // The phone may end the app while it is in the background.
   document.addEventListener("visibilitychange", () => {
