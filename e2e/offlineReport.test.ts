@@ -6,8 +6,8 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { relayBodyLimit } from "../server/src/http/api.ts";
 import { RELAY_BODY_BYTES } from "../app/src/shell/typingLimit.ts";
+import { relayBodyLimit } from "../server/src/http/api.ts";
 import { dialogTitle, dismissDialogs, GEO, signInDemo, useRig, waitForPage } from "./harness.ts";
 
 const rig = useRig();
