@@ -261,7 +261,7 @@ export function summaryCsv(): string {
 export function reportSerialNumber(): string {
   const kept = read("serialNumber");
   if (kept) return kept;
-  // A phone that cannot tell its serial still names the report, the same way all run.
+  // A phone that cannot tell its serial still names the report; the one made is kept for the run.
   const serial = platform.device.serial || uuid();
   write("serialNumber", serial);
   return serial;

@@ -53,7 +53,7 @@ export function showStep1(): void {
     };
     // The time is the fix's: a lookup that never answers (offline) must not leave it empty.
     getLocation((address) => {
-      // No position service at all: the time is now's.
+      // No position service, so no fix to take the time from: it is now.
       if (address === undefined) stampTime();
       write("lockedTime", timeText());
       write("lockedLocation", addressText());
