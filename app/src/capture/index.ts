@@ -33,6 +33,8 @@ import * as setupPage from "./myInfo/setupPage";
 import * as showInsCardPage from "./myInfo/showInsCardPage";
 import * as notepadPage from "./notes/notepadPage";
 import {
+  leaveNotepad,
+  leaveWitnessNotes,
   openNotepadFromMenu,
   showNotepadNotes,
   showWitnessNotes,
@@ -142,6 +144,7 @@ export const step2Screen: ScreenDescriptor = {
     seen: 20,
   },
   beforeShow: [showWitnessNotes, HELP],
+  beforeHide: [leaveWitnessNotes],
   controls: wireWitnessNotes,
 };
 
@@ -184,6 +187,7 @@ export const notepadScreen: ScreenDescriptor = {
     text: "Puede agregar notas aquí. Presione Guardar Notas cuando termine.",
   },
   beforeShow: [showNotepadNotes],
+  beforeHide: [leaveNotepad],
   controls: wireNotepad,
 };
 

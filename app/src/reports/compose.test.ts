@@ -2,14 +2,18 @@
 // wording matters, and the CSV read back by a CSV parser.
 import Papa from "papaparse";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { StoreKey } from "../store/keys";
-import { remove, write } from "../store/localStore";
+import { sendEmail } from "../account";
+import { platform } from "../platform";
+import { RELAY_BODY_BYTES, textLimits } from "../shell/typingLimit";
+import { type SectionName, type StoreKey, titles } from "../store/keys";
+import { read, remove, write } from "../store/localStore";
 import { type MediaReference, type PhotoList, recordingView, state } from "../store/records";
 import { csvEnding, exchangeBody, summaryBody, summaryCsv } from "./compose";
 import { csvFileName } from "./csvFile";
 import { photo, recording, startPhone } from "./fixture";
 
 const SEP = "----------------------------------------";
+const noop = () => undefined;
 
 const driver: Record<string, string> = {
   myName: "Ana López",
@@ -256,6 +260,96 @@ describe("the summary body and row", () => {
     for (const part of c.notInBody ?? []) expect(body).not.toContain(part);
     const { byName } = parse(summaryCsv());
     for (const [column, value] of Object.entries(c.row ?? {})) expect(byName[column], column).toBe(value);
+  });
+});
+
+describe("what the driver wrote about each section", () => {
+  // Each section's heading and its empty recordings block, as the body writes them.
+  const blocks: [SectionName, string][] = [
+    ["accident", "Cómo ocurrió el accidente:<br>Sin audio"],
+    ["witness", "TESTIGO:<br>Sin audio"],
+    ["statement", "LIBERAR AUDIO:<br>No Audio"],
+    ["other_driver", "Lesiones:<br>Sin audio"],
+    ["other_vehicle", "Info de tarjeta de registro:<br>Sin audio"],
+    ["passenger", "Vehículo, Lesiones:<br>Sin audio"],
+    ["damage", "Vehículos y objetos<br>Sin audio"],
+  ];
+
+  it.each(blocks)("%s: under its recordings, escaped, its line breaks kept", (section, block) => {
+    write(`${section}_text_description`, 'Juan <b>Pérez</b> & "hijo"\nLic. B-123\r\nTel. 555');
+    const body = summaryBody();
+    expect(body).toContain(
+      `${block}<br>Descripción: Juan &lt;b&gt;Pérez&lt;/b&gt; &amp; &quot;hijo&quot;<br>Lic. B-123<br>Tel. 555<br>`,
+    );
+    expect(body.match(/Descripción: /g)).toHaveLength(1);
+    // The CSV keeps its columns.
+    expect(parse(summaryCsv()).header[23]).toBe("releaseMyName");
+  });
+
+  it("follows the links of the section's recordings", () => {
+    state.damage_media_files = [uploadedRecording("damage_media_file_1.m4a", true)];
+    write("damage_text_description", "Defensa trasera");
+    expect(summaryBody()).toContain(`>Audio 1</a>&nbsp;&nbsp;<br>Descripción: Defensa trasera<br>${SEP}`);
+  });
+
+  it.each(["", "  \n "])("a description %j adds nothing", (text) => {
+    const without = summaryBody();
+    for (const [section] of blocks) write(`${section}_text_description`, text);
+    expect(summaryBody()).toBe(without);
+  });
+});
+
+describe("line breaks in the notes", () => {
+  it.each([
+    ["witnessNotes", "<br>Notas del Testigo:<br>"],
+    ["notepadNotes", "<br>NOTAS:<br>"],
+  ] as const)("%s show as line breaks, after escaping", (key, heading) => {
+    write(key, "Marta <vecina>\nTel. 555-0199\r\n\rCalle 3 & 4");
+    expect(summaryBody()).toContain(
+      `${heading}Marta &lt;vecina&gt;<br>Tel. 555-0199<br><br>Calle 3 &amp; 4<br>`,
+    );
+  });
+});
+
+describe("the serial number", () => {
+  it.each([
+    ["kept from the sign-in", "SN-1", "FAKE-SERIAL-0001", "SN-1"],
+    ["emptied by a start: the device's", "", "FAKE-SERIAL-0001", "FAKE-SERIAL-0001"],
+    ["absent: the device's", null, "FAKE-SERIAL-0001", "FAKE-SERIAL-0001"],
+  ])("%s", (_name, kept, device, named) => {
+    if (kept === null) remove("serialNumber");
+    else write("serialNumber", kept);
+    (platform.device as { serial: string }).serial = device;
+    expect(csvEnding("r.csv")).toContain(`número de serie:  ${named}<br>`);
+    expect(read("serialNumber")).toBe(named);
+  });
+
+  it("a device without a serial gets one made, and keeps it for the next report", () => {
+    write("serialNumber", "");
+    (platform.device as { serial: string }).serial = "";
+    const serial = /número de serie: {2}([0-9a-f-]{36})<br>$/.exec(csvEnding("r.csv"))?.[1];
+    expect(serial).toBeDefined();
+    expect(csvEnding("s.csv")).toContain(`número de serie:  ${serial}<br>`);
+  });
+});
+
+describe("a report with every typed text at its limit", () => {
+  it("still fits the e-mail relay, with room for a large signature", async () => {
+    const fake = await startPhone({ ...driver, pg5Extra: "1" });
+    // Each character the costliest there is once escaped: a quote is six bytes.
+    const full = (max: number) => '"'.repeat(max);
+    write("witnessNotes", full(textLimits.witnessNotes));
+    write("notepadNotes", full(textLimits.notepadNotes));
+    for (const n of [1, 2, 3, 4] as const) write(`pg5A${n}`, full(textLimits.answer));
+    for (const section of titles) write(`${section}_text_description`, full(textLimits.promptText));
+    write("savedSignature", `data:image/png;base64,${"A".repeat(1_000_000)}`);
+    const body = summaryBody() + csvEnding("Flota Demo_report_0__ab.csv");
+    sendEmail("reportes@flota.test", "Quorvant Accident Summary Report", body, "cc@flota.test", noop, noop);
+    const sent = fake.http.requests.at(-1)?.req.body;
+    expect(typeof sent).toBe("string");
+    const bytes = new TextEncoder().encode(sent as string).length;
+    expect(bytes).toBeGreaterThan(1_000_000 + 6 * textLimits.notepadNotes);
+    expect(bytes).toBeLessThan(RELAY_BODY_BYTES);
   });
 });
 

@@ -4,8 +4,9 @@
 // it is the report's own.
 
 import { escapeHtml } from "../core/html";
+import { platform } from "../platform";
 import type { StoreKey } from "../store/keys";
-import { read, readsAsOne, safelyGetLocalStorageValue } from "../store/localStore";
+import { read, readsAsOne, safelyGetLocalStorageValue, write } from "../store/localStore";
 import {
   isPhotoSentinel,
   type MediaReference,
@@ -18,6 +19,7 @@ import {
 } from "../store/records";
 import { settings } from "../store/settings";
 import { sectionCollection } from "./assets";
+import { uuid } from "./csvFile";
 import { objectUrl } from "./storage";
 
 const BR = "<br>";
@@ -47,6 +49,8 @@ const capitals = (text: string) => text.toUpperCase();
 /** A key's stored text, empty when absent. */
 const stored = (key: StoreKey) => read(key) ?? "";
 const esc = (key: StoreKey) => escapeHtml(stored(key));
+/** Typed text of several lines: escaped, then each line break shown as one. */
+const lines = (text: string) => escapeHtml(text).replace(/\r\n|\r|\n/g, BR);
 
 function link(url: string, label: string): string {
   return `<a href='${escapeHtml(url)}'>${label}</a>`;
@@ -66,16 +70,27 @@ function recordingUrl(ref: MediaReference): string {
   return objectUrl("sponsor-recordings", recordingView(ref).uploadKey ?? "");
 }
 
+/** What the driver wrote about a section (step 4's cards), under its recordings; nothing when none. */
+function descriptionLine(section: SectionName): string {
+  const text = stored(`${section}_text_description`);
+  return text.trim() === "" ? "" : `${BR}Descripción: ${lines(text)}`;
+}
+
 function recordingsBlock(section: SectionName): string {
   const list = sectionCollection(section);
-  if (list.length === 0) return section === "statement" ? "No Audio" : "Sin audio";
-  return list
-    .map((ref, i) =>
-      uploaded(ref)
-        ? `${link(recordingUrl(ref), `Audio ${i + 1}`)}&nbsp;&nbsp;`
-        : `Audio ${i + 1}${failedUpload}`,
-    )
-    .join("");
+  const recordings =
+    list.length === 0
+      ? section === "statement"
+        ? "No Audio"
+        : "Sin audio"
+      : list
+          .map((ref, i) =>
+            uploaded(ref)
+              ? `${link(recordingUrl(ref), `Audio ${i + 1}`)}&nbsp;&nbsp;`
+              : `Audio ${i + 1}${failedUpload}`,
+          )
+          .join("");
+  return recordings + descriptionLine(section);
 }
 
 function recordingsCell(section: SectionName): string {
@@ -177,7 +192,7 @@ export function summaryBody(): string {
     `${BR}INFORMACIÓN SOBRE ACCIDENTE`,
     `${BR}SITIO DEL ACCIDENTE - Cómo ocurrió el accidente:${BR}${recordingsBlock("accident")}`,
     `${BR}TESTIGO:${BR}${recordingsBlock("witness")}`,
-    `${BR}Notas del Testigo:${noNotes("witnessNotes") ? "Sin notas:." : BR + esc("witnessNotes")}`,
+    `${BR}Notas del Testigo:${noNotes("witnessNotes") ? "Sin notas:." : BR + lines(stored("witnessNotes"))}`,
     `${BR}LIBERAR AUDIO:${BR}${recordingsBlock("statement")}`,
     `${BR}OTRO CHOFER - Información de licencia, Telé, Lesiones:${BR}${recordingsBlock("other_driver")}`,
     `${BR}OTRO VEHÍCULO - Info de tarjeta de registro:${BR}${recordingsBlock("other_vehicle")}`,
@@ -185,7 +200,7 @@ export function summaryBody(): string {
     `${BR}DAÑOS - Vehículos y objetos${BR}${recordingsBlock("damage")}`,
     questionsBlock(),
     `${BR}${SEP}`,
-    `${BR}NOTAS:${noNotes("notepadNotes") ? "No hay notas." : BR + esc("notepadNotes")}`,
+    `${BR}NOTAS:${noNotes("notepadNotes") ? "No hay notas." : BR + lines(stored("notepadNotes"))}`,
     `${BR}${SEP}`,
     `${BR}FOTOS:${BR}${photosBlock()}`,
     `${BR}${SEP}`,
@@ -239,6 +254,19 @@ export function summaryCsv(): string {
     .join("")}`;
 }
 
+/**
+ * The serial number the report names. It is emptied at every start until the next
+ * sign-in or resume, so a report composed before then takes the device's own.
+ */
+export function reportSerialNumber(): string {
+  const kept = read("serialNumber");
+  if (kept) return kept;
+  // A phone that cannot tell its serial still names the report; the one made is kept for the run.
+  const serial = platform.device.serial || uuid();
+  write("serialNumber", serial);
+  return serial;
+}
+
 /** What follows the body once the CSV is known: its link and the notices, or that it is missing. */
 export function csvEnding(csvFileName: string | null): string {
   if (csvFileName === null) return "<br> CSV: unavailable";
@@ -254,7 +282,7 @@ export function csvEnding(csvFileName: string | null): string {
     "AVISO DE CONFIDENCIALIDAD: Este mensaje de correo electrónico y cualquier archivo adjunto al mismo, está destinado solo a la persona o entidad a la que se dirige y puede contener material confidencial y / o privilegiado. Se prohíbe cualquier revisión no autorizada, uso, divulgación o distribución.",
     BR,
     BR,
-    `Este informe fue creado en el dispositivo con número de serie:  ${esc("serialNumber")}`,
+    `Este informe fue creado en el dispositivo con número de serie:  ${escapeHtml(reportSerialNumber())}`,
     BR,
   ].join("");
 }

@@ -8,6 +8,7 @@
 
 import { platform } from "../platform";
 import { announce, focusIsLostOrIn, keepTabInside } from "./focus";
+import { limitTyping, textLimits } from "./typingLimit";
 
 export type DialogKind = "message" | "confirm" | "prompt" | "notice";
 export type DialogIcon = "warning" | "success";
@@ -41,6 +42,10 @@ export interface PromptOptions {
   input: "textarea" | "password" | "text";
   placeholder?: string;
   value?: string;
+  /**
+   * At most this many characters. A multi-line input without one holds
+   * `textLimits.promptText` and says so in the prompt when the driver reaches it.
+   */
   maxLength?: number;
   confirmText?: string;
   cancelText?: string;
@@ -386,6 +391,20 @@ export function showPrompt(opts: PromptOptions): void {
   if (opts.placeholder !== undefined) input.placeholder = opts.placeholder;
   if (opts.maxLength !== undefined && opts.maxLength >= 0) input.maxLength = opts.maxLength;
   input.value = opts.value ?? "";
+  let limitNote: HTMLElement | null = null;
+  if (opts.maxLength === undefined && opts.input === "textarea") {
+    // Said inside the prompt: a notice would take the prompt's place, and the text with it.
+    const note = document.createElement("p");
+    note.id = "dialogLimit";
+    note.className = "qdlg-text";
+    note.setAttribute("role", "alert");
+    note.hidden = true;
+    limitTyping(input, textLimits.promptText, (text) => {
+      note.textContent = text;
+      note.hidden = false;
+    });
+    limitNote = note;
+  }
   if (opts.input === "password") {
     // A password is typed as it is: no capitals or corrections added by the keyboard.
     input.setAttribute("autocapitalize", "off");
@@ -394,6 +413,7 @@ export function showPrompt(opts: PromptOptions): void {
     input.spellcheck = false;
   }
   box.append(input);
+  if (limitNote) box.append(limitNote);
   const spinner = document.createElement("div");
   spinner.className = "qdlg-spinner";
   spinner.setAttribute("role", "status");

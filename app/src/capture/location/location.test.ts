@@ -131,15 +131,11 @@ describe("showPosition", () => {
     expect(geocodeRequests()).toHaveLength(used ? times + 1 : 4);
     expect(new Set(geocodeRequests().map((r) => r.req.query?.latlng))).toEqual(new Set(["18.4,-66.1"]));
     expect(fake.position.calls).toHaveLength(1);
-    if (used) {
-      expect(done).toHaveBeenCalledWith("Calle Sol 2, San Juan");
-      expect(addressField().value).toBe("Calle Sol 2, San Juan");
-      expect(read("lockedLocation")).toBe("Calle Sol 2, San Juan");
-    } else {
-      expect(done).not.toHaveBeenCalled();
-      expect(addressField().value).toBe(WAITING_FOR_GPS);
-      expect(read("lockedLocation")).toBe(NO_ACCIDENT_ADDRESS);
-    }
+    // Out of quota: the place is the fix's coordinates, as on the photos' band.
+    const place = used ? "Calle Sol 2, San Juan" : "18.4, -66.1";
+    expect(done).toHaveBeenCalledWith(place);
+    expect(addressField().value).toBe(place);
+    expect(read("lockedLocation")).toBe(place);
   });
 
   it.each(["ZERO_RESULTS", "REQUEST_DENIED", "INVALID_REQUEST", ""])(
@@ -159,15 +155,19 @@ describe("showPosition", () => {
     ["no answer", (r: FakeRequest) => r.fail("no_answer")],
     ["an answer that is not JSON", (r: FakeRequest) => r.respond(502, "<html>Bad gateway</html>")],
     ["OK without results", (r: FakeRequest) => r.respond(200, JSON.stringify({ status: "OK", results: [] }))],
-  ])("%s changes nothing", (_name, end) => {
+    ["a refusal", (r: FakeRequest) => r.respond(200, JSON.stringify({ status: "REQUEST_DENIED" }))],
+  ])("%s leaves the fix's coordinates as the place", (_name, end) => {
     const done = vi.fn();
     getLocation(done);
-    fake.position.calls[0].succeed();
+    fake.position.calls[0].succeed({ latitude: 18.4655, longitude: -66.1057 });
+    // The coordinates show as soon as the fix is there, before any answer.
+    expect(addressField().value).toBe("18.4655, -66.1057");
+    expect(done).not.toHaveBeenCalled();
     const [r] = geocodeRequests();
     end(r);
-    expect(done).not.toHaveBeenCalled();
-    expect(read("lockedLocation")).toBeNull();
-    expect(addressField().value).toBe(WAITING_FOR_GPS);
+    expect(done).toHaveBeenCalledWith("18.4655, -66.1057");
+    expect(read("lockedLocation")).toBe("18.4655, -66.1057");
+    expect(addressField().value).toBe("18.4655, -66.1057");
   });
 
   it("the last of two lookups to answer wins", () => {
@@ -194,6 +194,7 @@ describe("dropped work", () => {
     expect(geocodeRequests()).toHaveLength(1);
     expect(done).not.toHaveBeenCalled();
     expect(read("lockedLocation")).toBeNull();
-    expect(addressField().value).toBe(WAITING_FOR_GPS);
+    // Only the fix that came before the drop showed.
+    expect(addressField().value).toBe("19.4326, -99.1332");
   });
 });

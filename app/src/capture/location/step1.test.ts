@@ -12,6 +12,7 @@ import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
 import { overrideSettings } from "../../store/settings";
 import { step1Screen } from "../index";
 import { WAITING_FOR_GPS } from "./location";
+import { NO_FIX, NO_FIX_YET } from "./step1";
 
 let fake: FakePlatform;
 const text = (id: string) => (document.getElementById(id) as HTMLTextAreaElement).value;
@@ -92,22 +93,70 @@ describe("step 1 unlocked", () => {
     expect(read("lockedTime")).toBe("");
   });
 
-  it("locked while still waiting: the waiting text is saved, then the late address and time replace it", async () => {
+  it("stamps the time when the fix arrives, not when the address does", () => {
+    openNewPage("step1Page");
+    fake.position.calls[0].succeed({ latitude: 18.4655, longitude: -66.1057 });
+    expect(text("gpsLocationInput")).toBe("18.4655, -66.1057");
+    expect(text("locationTimeInput")).toBe("6/20/2018, 2:29 PM");
+    expect(read("lockedTime")).toBe("6/20/2018, 2:29 PM");
+    vi.setSystemTime(new Date(2018, 5, 20, 14, 33, 0));
+    fake.http.pending().at(-1)?.respond(200, ok("Calle Luna 3"));
+    expect(text("gpsLocationInput")).toBe("Calle Luna 3");
+    expect(text("locationTimeInput")).toBe("6/20/2018, 2:29 PM");
+    expect(read("lockedLocation")).toBe("Calle Luna 3");
+  });
+
+  it.each([
+    ["offline", () => fake.http.pending().at(-1)?.fail("no_answer")],
+    [
+      "refused",
+      () =>
+        fake.http
+          .pending()
+          .at(-1)
+          ?.respond(200, JSON.stringify({ status: "REQUEST_DENIED", results: [] })),
+    ],
+  ])("without an address (%s) the coordinates and the time are locked and saved", async (_name, end) => {
+    openNewPage("step1Page");
+    fake.position.calls[0].succeed({ latitude: 18.4655, longitude: -66.1057 });
+    end();
+    expect(read("lockedLocation")).toBe("18.4655, -66.1057");
+    click("saveLocation");
+    expect(read("lockedLocation")).toBe("18.4655, -66.1057");
+    expect(read("lockedTime")).toBe("6/20/2018, 2:29 PM");
+    await settle();
+    expect(currentDialog()?.title).toBe("Location/Time Saved.");
+    openNewPage("checkListPage");
+    expect(read("address")).toBe("18.4655, -66.1057");
+  });
+
+  it("locked while still waiting for a fix: says so, then the late place and time fill in", async () => {
     openNewPage("step1Page");
     click("saveLocation");
     expect(lockPicture()).toBe("saveLocationLocked.png");
     expect(read("locationLocked")).toBe("true");
     expect(read("lockedLocation")).toBe(WAITING_FOR_GPS);
     expect(read("lockedTime")).toBe("");
-    // The notice once the lock is on the disk.
     await settle();
-    expect(currentDialog()?.kind).toBe("notice");
-    expect(currentDialog()?.title).toBe("Location/Time Saved.");
+    expect(currentDialog()).toMatchObject({
+      kind: "message",
+      title: NO_FIX_YET.title,
+      text: NO_FIX_YET.text,
+    });
+    closeDialog();
 
     vi.setSystemTime(new Date(2018, 5, 20, 14, 31, 5));
     locate("Calle Luna 3");
     expect(read("lockedLocation")).toBe("Calle Luna 3");
     expect(read("lockedTime")).toBe("6/20/2018, 2:31 PM");
+  });
+
+  it("locked after the position was refused: tells the driver to type the place", async () => {
+    openNewPage("step1Page");
+    fake.position.calls[0].fail("permission_denied");
+    click("saveLocation");
+    await settle();
+    expect(currentDialog()).toMatchObject({ kind: "message", title: NO_FIX.title, text: NO_FIX.text });
   });
 });
 

@@ -5,14 +5,24 @@ import { byId, maybeById, onClick } from "../../core/dom";
 import { localTimeText } from "../../core/localTime";
 import { log } from "../../core/log";
 import { platform } from "../../platform";
+import { showMessage } from "../../shell/dialogs";
 import { openInBrowser } from "../../shell/handoff";
 import { showNoticeWhenStored } from "../../shell/savedNotice";
 import { isTrue, read, write } from "../../store/localStore";
 import { settings } from "../../store/settings";
-import { getLocation } from "./location";
+import { getLocation, latestFixState, WAITING_FOR_GPS } from "./location";
 import { LOCKED_PICTURE, step1Ids, UNLOCKED_PICTURE } from "./step1Page";
 
 export const LOCKED_NOTICE = "Location/Time Saved.";
+/** The lock tapped before any fix: what the driver is told instead of the saved notice. */
+export const NO_FIX_YET = {
+  title: "Aún no hay posición GPS",
+  text: "El lugar y la hora se completarán cuando llegue la posición. También puede escribirlos y volver a guardar.",
+};
+export const NO_FIX = {
+  title: "No hay posición GPS",
+  text: "Escriba el lugar y la hora y vuelva a guardar.",
+};
 
 const field = (id: string) => byId<HTMLTextAreaElement>(id);
 const addressText = () => field(step1Ids.address).value;
@@ -37,11 +47,17 @@ export function showStep1(): void {
     field(step1Ids.time).value = "";
     write("lockedTime", "");
     write("lockedLocation", "");
-    getLocation(() => {
+    const stampTime = () => {
       field(step1Ids.time).value = localTimeText(new Date(platform.timers.now()));
       write("lockedTime", timeText());
+    };
+    // The time is the fix's: a lookup that never answers (offline) must not leave it empty.
+    getLocation((address) => {
+      // No position service, so no fix to take the time from: it is now.
+      if (address === undefined) stampTime();
+      write("lockedTime", timeText());
       write("lockedLocation", addressText());
-    });
+    }, stampTime);
   }
   byId(step1Ids.contactName).textContent = read("emergencyContact") ?? "";
   byId(step1Ids.contactPhone).textContent = emergencyPhone();
@@ -62,7 +78,13 @@ export function saveLocation(): void {
   write("locationLocked", "true");
   write("lockedTime", timeText());
   write("lockedLocation", addressText());
-  showNoticeWhenStored(LOCKED_NOTICE);
+  if (addressText() !== WAITING_FOR_GPS) {
+    showNoticeWhenStored(LOCKED_NOTICE);
+    return;
+  }
+  // Locked all the same: a fix still on its way fills the place and time later.
+  const { title, text } = latestFixState() === "waiting" ? NO_FIX_YET : NO_FIX;
+  showNoticeWhenStored(title, (t) => showMessage(t, text));
 }
 
 /** The web map at the address saved when step 1 was last left. */

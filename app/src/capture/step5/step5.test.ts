@@ -7,9 +7,10 @@ import { installPlatform } from "../../platform";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake";
 import { registerReportsOpener } from "../../reports";
 import { mountScreensForTests } from "../../shell/app";
-import { closeDialog } from "../../shell/dialogs";
+import { closeDialog, currentDialog } from "../../shell/dialogs";
 import { resetRegistryForTests } from "../../shell/registry";
 import { currentPage, goBack, openNewPage, resetScreensForTests } from "../../shell/screens";
+import { textLimits, tooLongText } from "../../shell/typingLimit";
 import type { StoreKey } from "../../store/keys";
 import { read, resetStoreMemoryForTests, write } from "../../store/localStore";
 import { overrideSettings } from "../../store/settings";
@@ -182,6 +183,14 @@ describe("answers typed on the extra screen", () => {
     vi.advanceTimersByTime(100);
     expect(read("pg5A2")).toBe("Sí");
     expect(currentPage()).toBe("step5PageExtra");
+  });
+
+  it.each([1, 2, 3, 4])("answer %i is held to what the relay can carry, and says so", (n) => {
+    openNewPage("step5PageExtra");
+    const el = document.getElementById(`pg5A${n}`) as HTMLInputElement;
+    expect(el.maxLength).toBe(textLimits.answer);
+    typeAnswer(n, "x".repeat(textLimits.answer));
+    expect(currentDialog()).toMatchObject({ kind: "notice", title: tooLongText(textLimits.answer) });
   });
 
   it("are not written once the pending work was dropped by a wipe", () => {

@@ -6,9 +6,11 @@ import { testReportConnection } from "../../account";
 import { byId, onClick } from "../../core/dom";
 import { log } from "../../core/log";
 import { platform } from "../../platform";
+import { showNotice } from "../../shell/dialogs";
 import { openInBrowser } from "../../shell/handoff";
 import { navigationHooks } from "../../shell/navigation";
 import type { PageId } from "../../shell/screens";
+import { limitTyping, textLimits } from "../../shell/typingLimit";
 import type { StoreKey } from "../../store/keys";
 import { read, readsAsOne, write } from "../../store/localStore";
 import { cancelLater, later } from "../pendingWork";
@@ -96,5 +98,8 @@ export function wireStep5Controls(suffix: Step5Suffix): void {
   onTap(ids.bottomInfo, openImportantInfo);
   // An app closed while on the screen keeps what was typed.
   if (suffix === "Extra")
-    for (const [, , answer] of questionRows) byId(answer).addEventListener("input", saveAnswersSoon);
+    for (const [, , answer] of questionRows) {
+      byId(answer).addEventListener("input", saveAnswersSoon);
+      limitTyping(byId<HTMLInputElement>(answer), textLimits.answer, showNotice);
+    }
 }
