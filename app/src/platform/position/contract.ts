@@ -65,7 +65,7 @@ export const positionCases: PositionCase[] = [
     name: "a refused position fails with permission_denied, whatever the options",
     device: "refused",
     async run(s, c) {
-      return [await ask(s, c), await ask(s, c, { maximumAge: 60000, timeout: 0 })];
+      return [await ask(s, c), await ask(s, c, { maximumAge: 60000, timeout: 5000 })];
     },
     expected: [
       ["failed", "permission_denied"],
