@@ -103,7 +103,10 @@ describe("the built worker", () => {
     expect(copies.flat()).toEqual(expect.arrayContaining(["images/bar_witness_ck_sd.png"]));
     for (const names of copies) {
       const held = names.map((n) => cached.get(scope + n));
-      expect(held.every((h) => h !== undefined), names.join(" = ")).toBe(true);
+      expect(
+        held.every((h) => h !== undefined),
+        names.join(" = "),
+      ).toBe(true);
       // Each copy holds what was fetched for one of its names: one request for them all.
       expect(new Set(held).size, names.join(" = ")).toBe(1);
     }

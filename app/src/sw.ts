@@ -42,7 +42,9 @@ function fromBuild(json: string): unknown {
 
 // The list of built files (relative to the scope) and a hash of their contents.
 const builtFiles = fromBuild("__QUORVANT_PRECACHE__");
-const BUILT_FILES: string[] = Array.isArray(builtFiles) ? builtFiles.filter((f) => typeof f === "string") : [];
+const BUILT_FILES: string[] = Array.isArray(builtFiles)
+  ? builtFiles.filter((f) => typeof f === "string")
+  : [];
 // Names under which a file of the list is kept too (byte-identical copies).
 const aliases = fromBuild("__QUORVANT_ALIASES__");
 const ALIASES: Record<string, string> =
