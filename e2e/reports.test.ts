@@ -133,6 +133,10 @@ describe("the summary report", () => {
     await page.fill("#myPhone", "5555550111");
     await page.fill("#myEmail", "ana@flota-demo.test");
     await page.click("#setupSaveButton");
+    // The saved notice is seen first; the checklist's help follows once it has closed.
+    expect(await dialogTitle(page)).toBe("Mi información guardada.");
+    await page.locator("#dialogRoot #dialogConfirm").waitFor({ timeout: 10000 });
+    expect(await dialogTitle(page)).toBe("Bienvenido a Flota Demo");
     await dismissDialogs(page);
     await go(page, "#navHome", "checkListPage");
 
