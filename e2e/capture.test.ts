@@ -205,7 +205,15 @@ describe("the capture screens, signed in as the demo driver", () => {
     await waitForPage(page, "releasePage");
     await expect.poll(() => page.getAttribute("#signatureBox", "src")).toMatch(/^data:image\/png;base64,/);
     const saved = (await page.getAttribute("#signatureBox", "src")) ?? "";
-    expect(await page.locator("#signClick").evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+    // The sign button leaves no gap: the signature sits right under the recorder.
+    expect(await page.isVisible("#signClick")).toBe(false);
+    const gap = await page.evaluate(() => {
+      const bar = document.querySelector("#releasePage .statement-panel > .bar-recorder");
+      const sig = document.getElementById("signatureBox");
+      if (!bar || !sig) return Number.NaN;
+      return sig.getBoundingClientRect().top - bar.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeLessThanOrEqual(20);
     // The stroke is there, in the pen's blue.
     const bluePixels = await page.evaluate(async (src) => {
       const img = new Image();

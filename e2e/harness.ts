@@ -66,8 +66,10 @@ export async function waitForPage(page: Page, pageId: string, timeout = 10000): 
   await page.waitForSelector(`#${pageId}.active`, { state: "visible", timeout });
 }
 
-/** Taps OK on the dialogs that cover the screen (a screen's help shows by itself once), up to five. */
+/** Waits out a notice, then taps OK on the dialogs that cover the screen (a screen's help shows by itself once), up to five. */
 export async function dismissDialogs(page: Page, pauseMs = 50): Promise<void> {
+  // A notice closes by itself after 2000 ms; a help that waited for it comes up then.
+  await page.waitForSelector('#dialogRoot .qdlg[data-kind="notice"]', { state: "detached", timeout: 5000 });
   const ok = page.locator("#dialogRoot #dialogConfirm");
   for (let i = 0; i < 5 && (await ok.count()) > 0; i++) {
     await ok.first().click();

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../scripts/stack.ts";
-import { useRig, waitForPage } from "./harness.ts";
+import { showScreen, signInDemo, useRig, waitForPage } from "./harness.ts";
 
 const rig = useRig();
 let page: Page;
@@ -23,6 +23,42 @@ function fetchFromPage(p: Page, rel: string): Promise<string> {
       ),
     rel,
   );
+}
+
+/**
+ * The pictures of a screen (and of the bar over it) that do not decode: every
+ * `<img>` with an address, and every CSS background picture of its elements.
+ */
+function brokenPictures(p: Page, id: string): Promise<string[]> {
+  return p.evaluate(async (target) => {
+    const scope = [document.getElementById(target), document.getElementById("navBar")].filter(
+      (el): el is HTMLElement => el !== null,
+    );
+    const all = scope.flatMap((el) => [el, ...el.querySelectorAll<HTMLElement>("*")]);
+    const decodes = (img: HTMLImageElement) =>
+      img.decode().then(
+        () => img.naturalWidth > 0,
+        () => false,
+      );
+    const bad: string[] = [];
+    for (const img of all.filter((el): el is HTMLImageElement => el instanceof HTMLImageElement)) {
+      if (img.getAttribute("src") && !(await decodes(img))) bad.push(img.getAttribute("src") ?? "");
+    }
+    const backgrounds = new Set<string>();
+    for (const el of all) {
+      for (const pseudo of [null, "::before", "::after"]) {
+        const bg = getComputedStyle(el, pseudo).backgroundImage;
+        for (const m of bg.matchAll(/url\("?([^")]+)"?\)/g))
+          if (!m[1].startsWith("data:")) backgrounds.add(m[1]);
+      }
+    }
+    for (const url of backgrounds) {
+      const img = new Image();
+      img.src = url;
+      if (!(await decodes(img))) bad.push(url);
+    }
+    return bad;
+  }, id);
 }
 
 async function reloadShowsLogin(): Promise<void> {
@@ -82,6 +118,35 @@ describe("offline start", () => {
       expect(await fetchFromPage(page, "ping.php")).toBe("no answer");
     } finally {
       await page.context().setOffline(false);
+    }
+  });
+
+  it("shows every picture of every screen after an offline start", async () => {
+    const phone = await rig.newPage();
+    try {
+      await phone.goto(rig.stack.appUrl);
+      await phone.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20000,
+      });
+      await signInDemo(phone, rig.stack);
+      await phone.context().setOffline(true);
+      await phone.reload({ waitUntil: "domcontentloaded" });
+      await waitForPage(phone, "checkListPage", 15000);
+      // The sign-in screen has its own test; the disabled screen wipes the phone.
+      const screens = await phone.evaluate(() =>
+        [...document.querySelectorAll("#app > section.page")]
+          .map((s) => s.id)
+          .filter((id) => id !== "loginPage" && id !== "disabledPage"),
+      );
+      expect(screens).toEqual(expect.arrayContaining(["checkListPage", "step2Page", "reportsPreviewPage"]));
+      const broken: string[] = [];
+      for (const id of screens) {
+        await showScreen(phone, id);
+        broken.push(...(await brokenPictures(phone, id)).map((src) => `${id}: ${src}`));
+      }
+      expect(broken).toEqual([]);
+    } finally {
+      await phone.context().close();
     }
   });
 

@@ -133,6 +133,10 @@ describe("the summary report", () => {
     await page.fill("#myPhone", "5555550111");
     await page.fill("#myEmail", "ana@flota-demo.test");
     await page.click("#setupSaveButton");
+    // The saved notice is seen first; the checklist's help follows once it has closed.
+    expect(await dialogTitle(page)).toBe("Mi información guardada.");
+    await page.locator("#dialogRoot #dialogConfirm").waitFor({ timeout: 10000 });
+    expect(await dialogTitle(page)).toBe("Bienvenido a Flota Demo");
     await dismissDialogs(page);
     await go(page, "#navHome", "checkListPage");
 
@@ -281,8 +285,8 @@ describe("the summary report", () => {
     expect(csv.errors).toEqual([]);
     expect(csv.data.map((r) => r.length)).toEqual([25, 25]);
     const row = Object.fromEntries(csv.data[0].map((h, i) => [h, csv.data[1][i]]));
-    // The name loses its commas in the row; the answer keeps them.
-    expect(row.name).toBe(`Ana ${ATTACK.replace(/,/g, "")}`);
+    // The row keeps the driver's commas.
+    expect(row.name).toBe(`Ana ${ATTACK}`);
     expect(row.a1).toBe(`Sí, dos ${ATTACK}`);
 
     // The app's log never showed the sponsor code or the storage keys.

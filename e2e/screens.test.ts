@@ -52,7 +52,7 @@ const sizes = [
   { name: "360x640", width: 360, height: 640 },
   { name: "768x1024", width: 768, height: 1024 },
 ] as const;
-const busiest = ["checkListPage", "step1Page", "step3Page", "step4Page", "releasePage"];
+const busiest = ["checkListPage", "step1Page", "step3Page", "step4Page", "releasePage", "reportsPreviewPage"];
 
 const rig = useRig();
 
@@ -189,5 +189,15 @@ describe.each(sizes)("the busiest screens at $name", ({ name, width, height }) =
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     expect(await smallTapTargets(page, id)).toEqual([]);
+  });
+
+  it("the preview's Send and Cancel are in view without scrolling", async () => {
+    await show(page, "reportsPreviewPage");
+    const below = await page.evaluate(() =>
+      ["reportSendButton", "reportCancelButton"].filter(
+        (id) => (document.getElementById(id)?.getBoundingClientRect().bottom ?? Infinity) > innerHeight,
+      ),
+    );
+    expect(below).toEqual([]);
   });
 });

@@ -92,11 +92,19 @@ export function precacheManifest(swFileName = "sw.js"): Plugin {
         if (chunk?.type === "chunk" && chunk.isEntry) this.error(`service worker imports the entry ${dep}`);
       }
       const id = hash.digest("hex").slice(0, 16);
-      const code = sw.code
-        .replace(/(["'`])__QUORVANT_PRECACHE__\1/g, JSON.stringify(unique))
-        .replace(/(["'`])__QUORVANT_ALIASES__\1/g, JSON.stringify(aliases))
-        .replace(/(["'`])__QUORVANT_BUILD__\1/g, JSON.stringify(id));
-      if (code === sw.code) this.error("service worker placeholders not found");
+      // Each value goes in as a string literal of JSON text, which the worker parses:
+      // nothing the minifier can fold. A placeholder it dropped fails the build.
+      let code = sw.code;
+      const fill: [string, unknown][] = [
+        ["__QUORVANT_PRECACHE__", unique],
+        ["__QUORVANT_ALIASES__", aliases],
+        ["__QUORVANT_BUILD__", id],
+      ];
+      for (const [name, value] of fill) {
+        const placeholder = new RegExp(`(["'\`])${name}\\1`, "g");
+        if (!placeholder.test(code)) this.error(`service worker placeholder ${name} not found`);
+        code = code.replace(placeholder, () => JSON.stringify(JSON.stringify(value)));
+      }
       sw.code = code;
     },
   };

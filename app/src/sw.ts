@@ -27,12 +27,32 @@ interface WorkerScope {
 
 const sw = self as unknown as WorkerScope;
 
-// Both placeholders are replaced at build time with the list of built files
-// (relative to the scope) and a hash of their contents.
-const BUILT_FILES: string[] | string = "__QUORVANT_PRECACHE__";
+/**
+ * What the build writes in: each placeholder becomes a JSON text, read here at run
+ * time. A placeholder tested in place (`typeof` on a string constant) is folded
+ * away by the minifier before the build can fill it.
+ */
+function fromBuild(json: string): unknown {
+  try {
+    return JSON.parse(json);
+  } catch {
+    return null;
+  }
+}
+
+// The list of built files (relative to the scope) and a hash of their contents.
+const builtFiles = fromBuild("__QUORVANT_PRECACHE__");
+const BUILT_FILES: string[] = Array.isArray(builtFiles)
+  ? builtFiles.filter((f) => typeof f === "string")
+  : [];
 // Names under which a file of the list is kept too (byte-identical copies).
-const ALIASES: Record<string, string> | string = "__QUORVANT_ALIASES__";
-const BUILD_ID: string = "__QUORVANT_BUILD__";
+const aliases = fromBuild("__QUORVANT_ALIASES__");
+const ALIASES: Record<string, string> =
+  typeof aliases === "object" && aliases !== null && !Array.isArray(aliases)
+    ? (aliases as Record<string, string>)
+    : {};
+const buildId = fromBuild("__QUORVANT_BUILD__");
+const BUILD_ID: string = typeof buildId === "string" ? buildId : "dev";
 
 const CACHE_PREFIX = "quorvant-shell-";
 const cacheName = CACHE_PREFIX + BUILD_ID;
@@ -48,9 +68,10 @@ function cacheable(rel: string): boolean {
   return !["files/", "pictures/", "geocode/", "demo/", "inbox/"].some((p) => path.startsWith(p));
 }
 
-const fetchedFiles = ["index.html", ...(Array.isArray(BUILT_FILES) ? BUILT_FILES : [])].filter(cacheable);
-const aliasEntries: [string, string][] = typeof ALIASES === "object" ? Object.entries(ALIASES) : [];
-const aliasOf = new Map<string, string>(aliasEntries.filter(([alias]) => cacheable(alias)));
+const fetchedFiles = ["index.html", ...BUILT_FILES].filter(cacheable);
+const aliasOf = new Map<string, string>(
+  Object.entries(ALIASES).filter(([alias, canonical]) => cacheable(alias) && typeof canonical === "string"),
+);
 const shellFiles = new Set<string>([...fetchedFiles, ...aliasOf.keys()]);
 
 /** Hashed build files never change under their name. */

@@ -1,11 +1,126 @@
 // The CSV file of a summary report, in the CSV folder of the recordings
 // directory. It stays on the phone after the report.
+// Its one row carries the driver's texts as typed, commas included: fields are
+// quoted where they need it, so no reader splits them.
 
 import { parseLocalTimeText } from "../core/localTime";
 import { log } from "../core/log";
 import { platform } from "../platform";
+import type { StoreKey } from "../store/keys";
 import { read, safelyGetLocalStorageValue } from "../store/localStore";
-import { csvFolder, localCsvName } from "./assets";
+import {
+  isPhotoSentinel,
+  type MediaReference,
+  type Photo,
+  photoRecords,
+  photoView,
+  recordingView,
+  type SectionName,
+  state,
+} from "../store/records";
+import { csvFolder, localCsvName, sectionCollection } from "./assets";
+import { objectUrl } from "./storage";
+
+/**
+ * Every row value is followed by a comma, the last one too; the header ends the
+ * same way, so both lines hold the same number of fields for any CSV reader.
+ */
+export const csvHeader =
+  "name,phone,email,location,time,sceneAudio,witnessAudio,witnessNotes,releaseAudio,otherDriverAudio,otherVehicleAudio,passengerAudio,damageAudio,q1,a1,q2,a2,q3,a3,q4,a4,notepadNotes,photos,releaseMyName,";
+
+/** What a spreadsheet runs as a formula when a cell starts with it. */
+const formulaStart = /^[=+\-@\t\r]/;
+/** A phone number or a plain number ("+34 612 345 678", "-5"): read as the number it is. */
+const numberOnly = /^\+?[-0-9 ().]*[0-9][-0-9 ().]*$/;
+
+/**
+ * One CSV value (RFC 4180): quoted when it holds a comma, a double quote or a line
+ * break, its quotes doubled. A value a spreadsheet would run as a formula (the
+ * other driver typing "=HYPERLINK(...)" as his name) gets a leading apostrophe
+ * inside the quotes, so it opens as text.
+ */
+export function csvField(value: string): string {
+  const text = formulaStart.test(value) && !numberOnly.test(value) ? `'${value}` : value;
+  return text !== value || /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A key's stored text, empty when absent. */
+const stored = (key: StoreKey) => read(key) ?? "";
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+function recordingsCell(section: SectionName): string {
+  const list = sectionCollection(section);
+  if (list.length === 0) return "Sin audio";
+  const close = section === "accident" ? " ) " : ") ";
+  const uploaded = (ref: MediaReference) => recordingView(ref).upload_successful === true;
+  return list
+    .map((ref, i) =>
+      uploaded(ref)
+        ? `( Audio ${i + 1} ${objectUrl("sponsor-recordings", recordingView(ref).uploadKey ?? "")} ) `
+        : `( Audio ${i + 1} Error en proceso de cargar${close}`,
+    )
+    .join("");
+}
+
+/** Photos taken without a fix carry the placeholder [100, 100]; the latitude tells. */
+function withoutFix(p: Photo): boolean {
+  return Array.isArray(p.position) && p.position[0] === 100;
+}
+
+function photosCell(): string {
+  if (isPhotoSentinel(state.main)) return "Sin Fotos";
+  return photoRecords(state.main)
+    .map(photoView)
+    .map((p, i) => {
+      const n = i + 1;
+      const head =
+        p.uploadState === "upload_successful"
+          ? `(Foto ${n} ${objectUrl("sponsor-photos", p.uploadKey ?? "")} `
+          : `(Foto ${n}) Error en proceso de cargar.`;
+      const place = withoutFix(p)
+        ? " Ubicación: not available "
+        : ` ${text(p.address) || "Dirección\u00a0No Esta Disponible"} `;
+      return `${head}${place} ${text(p.takenAt) || "No Timestamp Available"} ) `;
+    })
+    .join("");
+}
+
+/** The 24 values of the row, in the header's order, before quoting. */
+export function summaryRow(): string[] {
+  const safe = (key: StoreKey) => safelyGetLocalStorageValue(key);
+  /** Notes count as none when absent or a single space. */
+  const notes = (key: StoreKey, none: string) => {
+    const v = safe(key);
+    return v === " " || read(key) === null ? none : v;
+  };
+  return [
+    safe("myName"),
+    safe("myPhone"),
+    safe("myEmail"),
+    safe("lockedLocation"),
+    safe("lockedTime"),
+    recordingsCell("accident"),
+    recordingsCell("witness"),
+    notes("witnessNotes", "Sin notas:"),
+    recordingsCell("statement"),
+    recordingsCell("other_driver"),
+    recordingsCell("other_vehicle"),
+    recordingsCell("passenger"),
+    recordingsCell("damage"),
+    // Full Unicode upper-casing of the questions ("ß" becomes "SS").
+    ...([1, 2, 3, 4] as const).flatMap((n) => [stored(`pg5Q${n}`).toUpperCase(), stored(`pg5A${n}`)]),
+    notes("notepadNotes", "No hay notas"),
+    photosCell(),
+    stored("releaseOtherDriversName"),
+  ];
+}
+
+/** The CSV file's text: the header, a line feed, and the row with a comma after every value. */
+export function summaryCsv(): string {
+  return `${csvHeader}\n${summaryRow()
+    .map((v) => `${csvField(v)},`)
+    .join("")}`;
+}
 
 /** Eight random 16-bit values as 36 characters, 8-4-4-4-12, lower-case hex. */
 export function uuid(): string {

@@ -3,8 +3,8 @@
 
 import { openNewPage } from "../shell/screens";
 import { uploadCSVAsset } from "./assets";
-import { csvEnding, summaryBody, summaryCsv } from "./compose";
-import { createCSV } from "./csvFile";
+import { csvEnding, summaryBody } from "./compose";
+import { createCSV, summaryCsv } from "./csvFile";
 import { report } from "./report";
 
 export function generateAndSendEmail(): void {

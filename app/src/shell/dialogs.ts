@@ -93,6 +93,24 @@ interface OpenDialog {
 }
 
 let open: OpenDialog | null = null;
+/** Work waiting for the notice on view to go. */
+let noticeWaiters: (() => void)[] = [];
+
+/**
+ * Runs `fn` once no notice is on view: at once when none is, else when the notice
+ * closes or a dialog other than a notice takes its place (a notice that replaces
+ * it keeps `fn` waiting).
+ */
+export function afterNotice(fn: () => void): void {
+  if (open?.view.kind === "notice") noticeWaiters.push(fn);
+  else fn();
+}
+
+function noticeGone(): void {
+  const waiting = noticeWaiters;
+  noticeWaiters = [];
+  for (const fn of waiting) fn();
+}
 
 function timers(): { set(fn: () => void, ms: number): number; clear(id: number): void } {
   // The bridge may not be installed yet when an early message shows.
@@ -234,6 +252,7 @@ export function closeDialog(): void {
   const hadFocus = focusIsLostOrIn(d.root);
   teardown(d);
   if (hadFocus) refocus(d.restoreFocus);
+  if (d.view.kind === "notice") noticeGone();
 }
 
 export function isDialogOpen(): boolean {
@@ -309,6 +328,7 @@ function mount(
   if (parts.focus) parts.focus.focus();
   // A notice that replaces a dialog gives the focus back to where it was before.
   else if (focusWasInPrevious) refocus(restoreFocus);
+  if (previous?.view.kind === "notice" && f.kind !== "notice") noticeGone();
   return d;
 }
 

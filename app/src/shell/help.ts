@@ -5,8 +5,10 @@
 import { log } from "../core/log";
 import type { HelpPrefix, SeenPrefix } from "../store/keys";
 import { read, switchOn, write } from "../store/localStore";
-import { showMessage } from "./dialogs";
-import { helpTopic, helpTopics } from "./registry";
+import { isDialogOpen, showMessage } from "./dialogs";
+import { helpTopic, helpTopics, registeredScreens } from "./registry";
+import { afterSavedNotices } from "./savedNotice";
+import { currentPage } from "./screens";
 
 export function showHelpModal(title: string, text: string): void {
   showMessage(title, text);
@@ -34,15 +36,28 @@ export function helpOperation(prefix: HelpPrefix): () => void {
 /**
  * For a screen's before-show action: shows the topic when the sponsor switched it
  * on and it has not shown by itself since start. The flag is set as the dialog
- * opens. A topic without a seen flag never shows by itself. Returns whether it showed.
+ * opens. A topic without a seen flag never shows by itself. A confirmation on its
+ * way or on view ("saved", "sent") is seen first: the topic waits until it has
+ * closed, and stays due if the driver has left the screen or another dialog has
+ * come up meanwhile. Returns whether it showed at once.
  */
 export function showHelpIfDue(prefix: HelpPrefix): boolean {
   if (helpTopic(prefix)?.seen === undefined) return false;
   const p = prefix as SeenPrefix;
-  if (read(`${p}Seen`) === "true" || !switchOn(`${prefix}YN`)) return false;
-  showTopic(prefix);
-  write(`${p}Seen`, "true");
-  return true;
+  const due = () => read(`${p}Seen`) !== "true" && switchOn(`${prefix}YN`);
+  if (!due()) return false;
+  const screen = registeredScreens().find((d) => d.help?.prefix === prefix)?.id;
+  let now = true;
+  let shown = false;
+  afterSavedNotices(() => {
+    if (!now && (currentPage() !== screen || isDialogOpen())) return;
+    if (!due()) return;
+    showTopic(prefix);
+    write(`${p}Seen`, "true");
+    shown = now;
+  });
+  now = false;
+  return shown;
 }
 
 const wired = new WeakSet<HTMLElement>();

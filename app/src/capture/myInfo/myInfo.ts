@@ -3,13 +3,13 @@
 // shown with the sponsor's values and cannot be edited.
 
 import { byId, onClick } from "../../core/dom";
-import { log } from "../../core/log";
 import { platform } from "../../platform";
 import { isDialogOpen, showNotice } from "../../shell/dialogs";
 import { refreshChecklistPictures, setWhichNext } from "../../shell/navigation";
+import { showNoticeWhenStored } from "../../shell/savedNotice";
 import { currentPage, openNewPage } from "../../shell/screens";
 import type { StoreKey } from "../../store/keys";
-import { flushStore, read, write } from "../../store/localStore";
+import { read, write } from "../../store/localStore";
 import { setupIds } from "./setupPage";
 
 /** The nine inputs, in screen order; each input carries its key's name. */
@@ -118,11 +118,12 @@ export function saveMyInfo(): void {
  * taken the notice's place.
  */
 function noticeWhenStored(): void {
-  flushStore().then(
-    () => {
-      if (!isDialogOpen()) showNotice(SAVED_NOTICE);
+  showNoticeWhenStored(
+    SAVED_NOTICE,
+    (title) => {
+      if (!isDialogOpen()) showNotice(title);
     },
-    (e: unknown) => log("myInfo: the saved values could not be confirmed on the disk:", e),
+    false,
   );
 }
 

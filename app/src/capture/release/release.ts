@@ -54,7 +54,7 @@ export function restoreSignature(): void {
   cancelLater(restoreTimer);
   restoreTimer = later(() => {
     restoreTimer = null;
-    // hidden keeps the button's place (see release.css) and takes no taps
+    // Out of the panel: the signature takes its place, with no gap above it.
     byId(releaseIds.sign).hidden = true;
     const image = read("image");
     if (image !== null) write("savedSignature", image);
