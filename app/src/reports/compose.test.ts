@@ -8,8 +8,8 @@ import { RELAY_BODY_BYTES, textLimits } from "../shell/typingLimit";
 import { type SectionName, type StoreKey, titles } from "../store/keys";
 import { read, remove, write } from "../store/localStore";
 import { type MediaReference, type PhotoList, recordingView, state } from "../store/records";
-import { csvEnding, exchangeBody, summaryBody, summaryCsv } from "./compose";
-import { csvFileName } from "./csvFile";
+import { csvEnding, exchangeBody, summaryBody } from "./compose";
+import { csvFileName, summaryCsv } from "./csvFile";
 import { photo, recording, startPhone } from "./fixture";
 
 const SEP = "----------------------------------------";
@@ -97,7 +97,7 @@ describe("a report without any evidence", () => {
     );
     expect(summaryCsv()).toBe(
       "name,phone,email,location,time,sceneAudio,witnessAudio,witnessNotes,releaseAudio,otherDriverAudio,otherVehicleAudio,passengerAudio,damageAudio,q1,a1,q2,a2,q3,a3,q4,a4,notepadNotes,photos,releaseMyName,\n" +
-        "Ana López,555-0101,ana@flota.test,Calle 1 Centro,6/20/2018 2:29 PM," +
+        'Ana López,555-0101,ana@flota.test,"Calle 1, Centro","6/20/2018, 2:29 PM",' +
         "Sin audio,Sin audio,Sin notas:,Sin audio,Sin audio,Sin audio,Sin audio,Sin audio," +
         ",,,,,,,," +
         "No hay notas,Sin Fotos,Luis,",
@@ -174,8 +174,8 @@ const cases: Case[] = [
     ],
     row: {
       photos:
-        `(Foto 1 ${url("sponsor-photos", "FlotaDemo_photo_1_annotated.jpg")}  Paseo de la Reforma 1 Ciudad de México  6/20/2018 2:29 PM ) ` +
-        "(Foto 2) Error en proceso de cargar. Ubicación: not available  6/20/2018 2:29 PM ) " +
+        `(Foto 1 ${url("sponsor-photos", "FlotaDemo_photo_1_annotated.jpg")}  Paseo de la Reforma 1, Ciudad de México  6/20/2018, 2:29 PM ) ` +
+        "(Foto 2) Error en proceso de cargar. Ubicación: not available  6/20/2018, 2:29 PM ) " +
         `(Foto 3 ${url("sponsor-photos", "FlotaDemo_photo_3.jpg")}  Dirección\u00a0No Esta Disponible  No Timestamp Available ) `,
     },
   },
@@ -194,14 +194,14 @@ const cases: Case[] = [
     row: { witnessNotes: "", notepadNotes: "No hay notas" },
   },
   {
-    name: "notes and a locked place lose their commas in the row, not in the body",
+    name: "notes and a locked place keep their commas in the body and the row",
     store: { witnessNotes: "Vio todo, llamó", notepadNotes: "Llueve, poco", lockedLocation: "Av. 5, Norte" },
     body: [
       "<br>Notas del Testigo:<br>Vio todo, llamó",
       "<br>NOTAS:<br>Llueve, poco",
       " Ubicación: Av. 5, Norte<br>",
     ],
-    row: { witnessNotes: "Vio todo llamó", notepadNotes: "Llueve poco", location: "Av. 5 Norte" },
+    row: { witnessNotes: "Vio todo, llamó", notepadNotes: "Llueve, poco", location: "Av. 5, Norte" },
   },
   {
     name: "questions switched off are left out of the body but kept in the row",
@@ -217,9 +217,9 @@ const cases: Case[] = [
     ],
   },
   {
-    name: "a locked time with a comma loses it in the row only",
+    name: "a locked time keeps its comma in the body and the row",
     body: ["<br>Tiempo del accidente: 6/20/2018, 2:29 PM", "     Hora: 6/20/2018, 2:29 PM<br>"],
-    row: { time: "6/20/2018 2:29 PM" },
+    row: { time: "6/20/2018, 2:29 PM" },
   },
   {
     name: "values with commas, line breaks and quotes stay one field each",

@@ -1,12 +1,11 @@
-// The report texts: the summary body (HTML) and its one-row CSV, the CSV's
-// ending of the body, and the exchange body. Every text from the store, the
-// profile or the geocoder is escaped where it enters the HTML; the markup around
-// it is the report's own.
+// The report texts: the summary body (HTML), the CSV's ending of the body, and
+// the exchange body. Every text from the store, the profile or the geocoder is
+// escaped where it enters the HTML; the markup around it is the report's own.
 
 import { escapeHtml } from "../core/html";
 import { platform } from "../platform";
 import type { StoreKey } from "../store/keys";
-import { read, readsAsOne, safelyGetLocalStorageValue, write } from "../store/localStore";
+import { read, readsAsOne, write } from "../store/localStore";
 import {
   isPhotoSentinel,
   type MediaReference,
@@ -27,23 +26,6 @@ export const SEP = "-".repeat(40);
 export const SEP41 = "-".repeat(41);
 const failedUpload = " Error en proceso de cargar.";
 
-/**
- * Every row value is followed by a comma, the last one too; the header ends the
- * same way, so both lines hold the same number of fields for any CSV reader.
- */
-export const csvHeader =
-  "name,phone,email,location,time,sceneAudio,witnessAudio,witnessNotes,releaseAudio,otherDriverAudio,otherVehicleAudio,passengerAudio,damageAudio,q1,a1,q2,a2,q3,a3,q4,a4,notepadNotes,photos,releaseMyName,";
-
-/**
- * One CSV value. Values are written as they stand, except that one holding a
- * comma, a line break or a double quote is quoted, its quotes doubled, so every
- * reader sees the same columns.
- */
-export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
-const noCommas = (text: string) => text.replace(/,/g, "");
 /** Full Unicode upper-casing ("ß" becomes "SS"), independent of the phone's language. */
 const capitals = (text: string) => text.toUpperCase();
 /** A key's stored text, empty when absent. */
@@ -93,19 +75,6 @@ function recordingsBlock(section: SectionName): string {
   return recordings + descriptionLine(section);
 }
 
-function recordingsCell(section: SectionName): string {
-  const list = sectionCollection(section);
-  if (list.length === 0) return "Sin audio";
-  const close = section === "accident" ? " ) " : ") ";
-  return list
-    .map((ref, i) =>
-      uploaded(ref)
-        ? `( Audio ${i + 1} ${recordingUrl(ref)} ) `
-        : `( Audio ${i + 1} Error en proceso de cargar${close}`,
-    )
-    .join("");
-}
-
 const photoUploaded = (p: Photo) => p.uploadState === "upload_successful";
 const photoUrl = (p: Photo) => objectUrl("sponsor-photos", p.uploadKey ?? "");
 /** Photos taken without a fix carry the placeholder [100, 100]; the latitude tells. */
@@ -131,24 +100,6 @@ function photosBlock(): string {
       const time = `${BR}Hora: ${escapeHtml(text(p.takenAt) || "No Timestamp Available")}`;
       const caption = `<br>Caption: ${escapeHtml(text(p.caption) || "No Caption")}<br><br>`;
       return head + place + time + caption;
-    })
-    .join("");
-}
-
-function photosCell(): string {
-  if (isPhotoSentinel(state.main)) return "Sin Fotos";
-  return photoRecords(state.main)
-    .map(photoView)
-    .map((p, i) => {
-      const n = i + 1;
-      const head = photoUploaded(p)
-        ? `(Foto ${n} ${photoUrl(p)} `
-        : `(Foto ${n}) Error en proceso de cargar.`;
-      const place = withoutFix(p)
-        ? " Ubicación: not available "
-        : ` ${noCommas(text(p.address) || "Dirección\u00a0No Esta Disponible")} `;
-      const time = ` ${noCommas(text(p.takenAt) || "No Timestamp Available")} ) `;
-      return head + place + time;
     })
     .join("");
 }
@@ -217,41 +168,6 @@ export function summaryBody(): string {
     `${BR}${SEP}`,
     BR,
   ].join("");
-}
-
-/** The 24 values of the row, in the header's order, before quoting. */
-export function summaryRow(): string[] {
-  const safe = (key: StoreKey) => safelyGetLocalStorageValue(key);
-  const notes = (key: StoreKey, none: string) => {
-    const v = safe(key);
-    return v === " " || read(key) === null ? none : noCommas(v);
-  };
-  return [
-    noCommas(safe("myName")),
-    noCommas(safe("myPhone")),
-    noCommas(safe("myEmail")),
-    noCommas(safe("lockedLocation")),
-    noCommas(safe("lockedTime")),
-    recordingsCell("accident"),
-    recordingsCell("witness"),
-    notes("witnessNotes", "Sin notas:"),
-    recordingsCell("statement"),
-    recordingsCell("other_driver"),
-    recordingsCell("other_vehicle"),
-    recordingsCell("passenger"),
-    recordingsCell("damage"),
-    ...questions.flatMap((n) => [capitals(stored(`pg5Q${n}`)), stored(`pg5A${n}`)]),
-    notes("notepadNotes", "No hay notas"),
-    photosCell(),
-    stored("releaseOtherDriversName"),
-  ];
-}
-
-/** The CSV file's text: the header, a line feed, and the row with a comma after every value. */
-export function summaryCsv(): string {
-  return `${csvHeader}\n${summaryRow()
-    .map((v) => `${csvField(v)},`)
-    .join("")}`;
 }
 
 /**
