@@ -149,7 +149,11 @@ describe("sponsor command: codes and names that would endanger others", () => {
     { name: "a code with a NUL", change: { sponsorCode: "flota-sur-2025\u0000" }, text: /control character/ },
     { name: "a code of one class", change: { sponsorCode: "abcdefghijklmn" }, text: /mix at least two/ },
     { name: "a code of few characters", change: { sponsorCode: "ab12ab12ab12ab" }, text: /6 different/ },
-    { name: "a common word", change: { sponsorCode: "Password-1234" }, text: /"password"/ },
+    {
+      name: "a common word",
+      change: { sponsorCode: "Password-1234" },
+      text: /spell a word that guessers try first/,
+    },
     {
       name: "a name that is another's without spaces",
       change: { sponsorName: "FlotaDemo" },
@@ -170,6 +174,8 @@ describe("sponsor command: codes and names that would endanger others", () => {
       expect(r.code).toBe(1);
       expect(r.err).toMatch(/^Error: /);
       expect(r.err).toMatch(text);
+      // The message names the rule, never the code (a one-letter code is in any text).
+      if (body.sponsorCode.length > 1) expect(r.out + r.err).not.toContain(body.sponsorCode);
       expect(await answer(h, body.sponsorCode)).toBe(false);
     },
     30000,

@@ -50,7 +50,7 @@ export function codeProblem(code: string): string | undefined {
     return `the sponsor code is too easy to guess: it needs at least ${minDistinct} different characters`;
   const letters = code.toLowerCase().replace(/[^\p{L}]/gu, "");
   if (commonWords.has(letters))
-    return `the sponsor code is too easy to guess: "${letters}" is among the first words a guesser tries`;
+    return "the sponsor code is too easy to guess: its letters spell a word that guessers try first";
   return undefined;
 }
 
