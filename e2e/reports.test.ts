@@ -260,9 +260,10 @@ describe("the summary report", () => {
     const expected = (url: string): Buffer | undefined => {
       const [bucket, ...rest] = url.slice(storage.length).split("/");
       const key = decodeURIComponent(rest.join("/"));
-      if (bucket === "sponsor-photos") return files.get(`data/${key.replace(/^FlotaDemo_/, "")}`);
+      if (bucket === "sponsor-photos")
+        return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
       if (bucket === "sponsor-recordings")
-        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_/, "")}`);
+        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
       if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
       return undefined;
     };
@@ -279,6 +280,11 @@ describe("the summary report", () => {
       expect(sha(got), link).toBe(sha(want as Buffer));
     }
     for (const link of byBucket("sponsor-photos")) expect(link).toMatch(/_annotated\.jpg$/);
+    // Photo and recording links cannot be guessed: 128 random bits each, a draw of its own per file.
+    const evidence = [...byBucket("sponsor-photos"), ...byBucket("sponsor-recordings")];
+    const randomParts = evidence.map((l) => /\/FlotaDemo_(?:\d+_)?([0-9a-f]{32})_[^/]+$/.exec(l)?.[1]);
+    expect(randomParts.every((p) => p !== undefined)).toBe(true);
+    expect(new Set(randomParts).size).toBe(evidence.length);
 
     // The CSV: one header and one row of the same length, the markup kept as text.
     const csv = Papa.parse<string[]>((expected(byBucket("sponsor-csv")[0]) as Buffer).toString("utf8"));
@@ -297,5 +303,19 @@ describe("the summary report", () => {
     for (const secret of [rig.stack.server.demo.code, keys.accessKey, keys.secretKey]) {
       expect(consoleLines.filter((l) => l.includes(secret))).toEqual([]);
     }
+
+    // Guessing a photo's neighbours: a client that reads missing keys quickly is soon held off.
+    const photoLink = byBucket("sponsor-photos")[0];
+    const statuses: number[] = [];
+    let retryAfter: string | null = null;
+    for (let i = 0; i < 80 && !retryAfter; i++) {
+      const guess = photoLink.replace(/_[0-9a-f]{32}_/, `_${i.toString(16).padStart(32, "0")}_`);
+      const res = await fetch(guess);
+      statuses.push(res.status);
+      retryAfter = res.headers.get("retry-after");
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.slice(0, -1).every((s) => s === 404)).toBe(true);
+    expect(Number(retryAfter)).toBeGreaterThanOrEqual(1);
   });
 });

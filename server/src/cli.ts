@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dataDirFrom } from "./paths.js";
 import { cleanProfile, Registry } from "./registry/db.js";
+import { codeProblem, prefixClash } from "./registry/rules.js";
 import { readSettings } from "./settings.js";
 
 const usage = `Usage: npm run sponsor -- <command>
@@ -38,6 +39,22 @@ async function main(args: string[]): Promise<number> {
         const profile = cleanProfile(input);
         if (!profile.sponsorName || !profile.userName)
           throw new Error(`the file needs "sponsorName" and "userName"`);
+        // A code already in use may get a new profile; a new code must be hard to guess.
+        const existing = await registry.find(code);
+        const problem = codeProblem(code);
+        if (problem && !existing) throw new Error(problem);
+        if (problem) console.error(`Warning: ${problem}; give this sponsor a new code soon.`);
+        const clash = prefixClash(
+          profile.sponsorName,
+          registry.list().filter((r) => r.id !== existing?.id),
+        );
+        if (clash) {
+          throw new Error(
+            `the sponsor name "${profile.sponsorName}" clashes with sponsor ${clash.row.id} ("${clash.row.sponsorName}", ` +
+              `storage keys "${clash.prefix}..."): one could overwrite the other's photos and recordings; ` +
+              'choose a name that is neither the same without spaces nor the other\'s name followed by "_"',
+          );
+        }
         // A file without "disabled" leaves a known sponsor as it is.
         const disabled =
           input.disabled === undefined ? undefined : ["1", 1, true].includes(input.disabled as string);

@@ -14,7 +14,7 @@ import { Registry } from "./registry/db.js";
 import { seedDemo } from "./registry/demo.js";
 import { type Env, intSetting, readSettings, withoutCredentials } from "./settings.js";
 import { issueAwsAccess } from "./storage/policy.js";
-import { storageHandler } from "./storage/server.js";
+import { removeStaleIncoming, storageHandler } from "./storage/server.js";
 
 export { PortInUseError } from "./ports.js";
 
@@ -103,14 +103,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       );
     }
     if (!settings.storageBaseUrl) {
+      const root = path.join(dataDir, "storage");
+      const stallMs = intSetting(env, "UPLOAD_STALL_SECONDS", 30) * 1000;
+      const stale = await removeStaleIncoming(root, stallMs);
+      if (stale > 0) log(`storage: removed ${stale} unfinished upload file(s) left by an earlier run`);
       const storage = createServer(
         storageHandler({
-          root: path.join(dataDir, "storage"),
+          root,
+          trustProxy: settings.trustProxy,
+          missLimit: () => intSetting(env, "STORAGE_MISS_LIMIT", 60),
           keys: { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey },
           baseUrl: () => storageUrl,
           log,
           stall: {
-            ms: intSetting(env, "UPLOAD_STALL_SECONDS", 30) * 1000,
+            ms: stallMs,
             minBytesPerSecond: intSetting(env, "UPLOAD_MIN_RATE", 1024),
           },
         }),

@@ -140,3 +140,66 @@ describe("sponsor command against a running server's data folder", () => {
     expect(await answer(h, "c-1")).toBe(false);
   }, 60000);
 });
+
+describe("sponsor command: codes and names that would endanger others", () => {
+  const base = { sponsorCode: "flota-sur-2025-x9", sponsorName: "Flota Sur", userName: "sur" };
+
+  it.each([
+    { name: "a one-character code", change: { sponsorCode: "x" }, text: /too short: it needs at least 12/ },
+    { name: "a code with a NUL", change: { sponsorCode: "flota-sur-2025\u0000" }, text: /control character/ },
+    { name: "a code of one class", change: { sponsorCode: "abcdefghijklmn" }, text: /mix at least two/ },
+    { name: "a code of few characters", change: { sponsorCode: "ab12ab12ab12ab" }, text: /6 different/ },
+    {
+      name: "a common word",
+      change: { sponsorCode: "Password-1234" },
+      text: /spell a word that guessers try first/,
+    },
+    {
+      name: "a name that is another's without spaces",
+      change: { sponsorName: "FlotaDemo" },
+      text: /"FlotaDemo" clashes with sponsor \d+ \("Flota Demo"/,
+    },
+    {
+      name: "a name that starts with another's and _",
+      change: { sponsorName: "Flota Demo_Oeste" },
+      text: /clashes with sponsor \d+ \("Flota Demo"/,
+    },
+  ])(
+    "refuses $name with a message, and the server does not know it",
+    async ({ change, text }) => {
+      const file = path.join(h.dataDir, "refused.json");
+      const body = { ...base, ...change };
+      writeFileSync(file, JSON.stringify(body));
+      const r = await sponsor(h, "add", file);
+      expect(r.code).toBe(1);
+      expect(r.err).toMatch(/^Error: /);
+      expect(r.err).toMatch(text);
+      // The message names the rule, never the code (a one-letter code is in any text).
+      if (body.sponsorCode.length > 1) expect(r.out + r.err).not.toContain(body.sponsorCode);
+      expect(await answer(h, body.sponsorCode)).toBe(false);
+    },
+    30000,
+  );
+
+  it("refuses a name whose prefix another's starts with, and renames under the same code", async () => {
+    const file = path.join(h.dataDir, "west.json");
+    writeFileSync(file, JSON.stringify({ ...base, sponsorCode: "acme-west-2025", sponsorName: "Acme_West" }));
+    expect((await sponsor(h, "add", file)).code).toBe(0);
+    writeFileSync(file, JSON.stringify({ ...base, sponsorCode: "acme-main-2025", sponsorName: "Acme" }));
+    const r = await sponsor(h, "add", file);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/"Acme" clashes with sponsor \d+ \("Acme_West", storage keys "Acme_West_\.\.\."\)/);
+    // Renaming a sponsor is adding its file again, same code, new name.
+    writeFileSync(
+      file,
+      JSON.stringify({ ...base, sponsorCode: "acme-west-2025", sponsorName: "Acme Oeste" }),
+    );
+    expect(await sponsor(h, "add", file)).toMatchObject({ code: 0, out: "Updated Acme Oeste.\n" });
+  }, 60000);
+
+  it("does not sign in with a code followed by NUL characters", async () => {
+    expect(await answer(h, "demo-1234")).toMatchObject({ sponsorName: "Flota Demo" });
+    for (const code of ["demo-1234\u0000", "demo-1234\u0000\u0000\u0000"])
+      expect(await answer(h, code)).toBe(false);
+  }, 30000);
+});

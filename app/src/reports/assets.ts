@@ -14,6 +14,7 @@ import {
   type SectionName,
   state,
 } from "../store/records";
+import { uuid } from "./csvFile";
 import {
   lastPathSegment,
   type UploadProgress,
@@ -38,15 +39,36 @@ export function photoFileUrl(record: PhotoRecord): string {
   return typeof annotatedUrl === "string" && annotatedUrl !== "" ? annotatedUrl : cameraUrl;
 }
 
+/** 128 random bits as 32 hex digits: object links are public, so a key must not be guessable. */
+function randomPart(): string {
+  return uuid().replaceAll("-", "");
+}
+
+const hexPart = "[0-9a-f]{32}";
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/**
+ * The stored key when it was made for this prefix and file, so a retry writes the same object;
+ * otherwise a new one around a fresh random part.
+ */
+function keyFor(stored: unknown, head: string, tail: string): string {
+  const kept = new RegExp(`^${escapeRegExp(head)}_${hexPart}_${escapeRegExp(tail)}$`, "u");
+  if (typeof stored === "string" && kept.test(stored)) return stored;
+  return `${head}_${randomPart()}_${tail}`;
+}
+
 export function photoKey(record: PhotoRecord): string {
-  return withoutWhiteSpace(
-    `${safelyGetLocalStorageValue("sponsorName")}_${lastPathSegment(photoFileUrl(record))}`,
-  );
+  const head = withoutWhiteSpace(safelyGetLocalStorageValue("sponsorName"));
+  return keyFor(photoView(record).uploadKey, head, withoutWhiteSpace(lastPathSegment(photoFileUrl(record))));
 }
 
 export function recordingKey(ref: MediaReference): string {
-  const { addedAt, fileName } = recordingView(ref);
-  return withoutWhiteSpace(`${safelyGetLocalStorageValue("sponsorName")}_${addedAt}_${fileName}`);
+  const { addedAt, fileName, uploadKey } = recordingView(ref);
+  const head = withoutWhiteSpace(`${safelyGetLocalStorageValue("sponsorName")}_${addedAt}`);
+  return keyFor(uploadKey, head, withoutWhiteSpace(fileName));
 }
 
 /**

@@ -35,6 +35,10 @@ async function flush(): Promise<void> {
 
 const uploads = () => fake.http.requests.filter((r) => r.kind === "upload");
 const keyOf = (r: FakeRequest) => r.upload?.params.find(([name]) => name === "key")?.[1];
+/** An object key with its random part in the middle: made once, 128 bits, 32 hex digits. */
+const keyLike = (head: string, tail: string) =>
+  expect.stringMatching(new RegExp(`^${head}_[0-9a-f]{32}_${tail}$`));
+const randomPartOf = (key: string | undefined) => /_([0-9a-f]{32})_/.exec(key ?? "")?.[1];
 const previewSrc = () => (document.getElementById(previewIds.frame) as HTMLIFrameElement).srcdoc;
 
 /** Answers the uploads one by one, checking that only one is ever in flight. */
@@ -96,13 +100,13 @@ describe("the upload run", () => {
     await answerEach(() => 204);
 
     expect(uploads().map(keyOf)).toEqual([
-      "AcmeFleet_1766000000001_other_driver_media_file_1.m4a",
-      "AcmeFleet_1766000000002_accident_media_file_1.m4a",
-      "AcmeFleet_1766000000003_statement_media_file_1.m4a",
-      "AcmeFleet_1766000000004_witness_media_file_1.m4a",
-      "AcmeFleet_1766000000005_witness_media_file_2.m4a",
-      "AcmeFleet_photo_1_annotated.jpg",
-      "AcmeFleet_photo_2.jpg",
+      keyLike("AcmeFleet_1766000000001", "other_driver_media_file_1\\.m4a"),
+      keyLike("AcmeFleet_1766000000002", "accident_media_file_1\\.m4a"),
+      keyLike("AcmeFleet_1766000000003", "statement_media_file_1\\.m4a"),
+      keyLike("AcmeFleet_1766000000004", "witness_media_file_1\\.m4a"),
+      keyLike("AcmeFleet_1766000000005", "witness_media_file_2\\.m4a"),
+      keyLike("AcmeFleet", "photo_1_annotated\\.jpg"),
+      keyLike("AcmeFleet", "photo_2\\.jpg"),
       expect.stringMatching(/^Acme Fleet_report_0__[0-9a-f-]{36}\.csv$/),
     ]);
     // The annotated copy is sent when there is one, the camera's file otherwise.
@@ -116,16 +120,19 @@ describe("the upload run", () => {
 
     // Keys and marks in the records; the recording marks stay out of the stored lists.
     const second = recordingView(state.witness_media_files[1]);
-    expect(second.uploadKey).toBe("AcmeFleet_1766000000005_witness_media_file_2.m4a");
+    expect(second.uploadKey).toBe(keyOf(uploads()[4]));
     expect([second.upload_successful, second.upload_error]).toEqual([true, undefined]);
     expect(JSON.stringify(state.witness_media_files[1])).toBe(
-      '["witness_media_file_2.m4a",[],1766000000005,"AcmeFleet_1766000000005_witness_media_file_2.m4a"]',
+      `["witness_media_file_2.m4a",[],1766000000005,"${second.uploadKey}"]`,
     );
     const photos = (state.main as PhotoRecord[]).map(photoView);
     expect(photos.map((p) => [p.uploadKey, p.uploadState])).toEqual([
-      ["AcmeFleet_photo_1_annotated.jpg", "upload_successful"],
-      ["AcmeFleet_photo_2.jpg", "upload_successful"],
+      [keyOf(uploads()[5]), "upload_successful"],
+      [keyOf(uploads()[6]), "upload_successful"],
     ]);
+    // Every file has a random part of its own.
+    const parts = uploads().slice(0, 7).map(keyOf).map(randomPartOf);
+    expect(new Set(parts).size).toBe(7);
   });
 
   it("posts the form fields in the storage's order with the file part last", async () => {
@@ -138,10 +145,10 @@ describe("the upload run", () => {
       url: "https://s3.quorvant.test/sponsor-recordings/",
       fileUrl: "fake://recordings/witness_media_file_2.m4a",
       fileKey: "file",
-      fileName: "AcmeFleet_1766000000000_witness_media_file_2.m4a",
+      fileName: keyOf(uploads()[0]),
       mimeType: "audio/mpeg",
       params: [
-        ["key", "AcmeFleet_1766000000000_witness_media_file_2.m4a"],
+        ["key", keyLike("AcmeFleet_1766000000000", "witness_media_file_2\\.m4a")],
         ["AWSAccessKeyId", "AKIDTEST"],
         ["acl", "public-read"],
         ["policy", "cmVjb3JkaW5ncw=="],
@@ -181,7 +188,7 @@ describe("the upload run", () => {
     });
     const failed = photoView((state.main as PhotoRecord[])[1]);
     expect([failed.uploadKey, failed.uploadState]).toEqual([
-      "AcmeFleet_photo_2_annotated.jpg",
+      keyLike("AcmeFleet", "photo_2_annotated\\.jpg"),
       "upload_failed",
     ]);
     expect(failed.upload_error).toEqual(expect.any(String));
@@ -189,7 +196,7 @@ describe("the upload run", () => {
     expect(photoListText([failed.record])).not.toContain(failed.upload_error);
     const witness = recordingView(state.witness_media_files[0]);
     expect([witness.upload_successful, witness.upload_error]).toEqual([false, "file_unreadable"]);
-    expect(witness.uploadKey).toBe("AcmeFleet_1766000000000_witness_media_file_1.m4a");
+    expect(witness.uploadKey).toEqual(keyLike("AcmeFleet_1766000000000", "witness_media_file_1\\.m4a"));
     expect(JSON.stringify(witness.record)).not.toContain("file_unreadable");
 
     currentDialog()?.confirm();
@@ -253,6 +260,26 @@ describe("the upload run", () => {
       .map(keyOf)
       .filter((k) => !k?.endsWith(".csv"));
     expect(keys.slice(2)).toEqual(keys.slice(0, 2));
+  });
+
+  it.each([
+    ["a key of the old form", "AcmeFleet_photo_1_annotated.jpg"],
+    ["another sponsor's key", "OtraFlota_0123456789abcdef0123456789abcdef_photo_1_annotated.jpg"],
+    ["a key made for another file", "AcmeFleet_0123456789abcdef0123456789abcdef_photo_1.jpg"],
+  ])("makes a new random key in place of %s", async (_name, stored) => {
+    state.main = [putPhoto(photo(1, { uploadKey: stored }))];
+    runReportUploads();
+    await answerEach(() => 204);
+    expect(keyOf(uploads()[0])).toEqual(keyLike("AcmeFleet", "photo_1_annotated\\.jpg"));
+    expect(keyOf(uploads()[0])).not.toBe(stored);
+  });
+
+  it("keeps a stored random key, so a failed file is retried under the same one", async () => {
+    const stored = "AcmeFleet_0123456789abcdef0123456789abcdef_photo_1_annotated.jpg";
+    state.main = [putPhoto(photo(1, { uploadKey: stored }))];
+    runReportUploads();
+    await answerEach(() => 204);
+    expect(keyOf(uploads()[0])).toBe(stored);
   });
 });
 

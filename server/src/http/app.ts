@@ -92,7 +92,7 @@ export function appHandler(opts: AppOptions) {
       if (!(await serveFile(legalPagesDir, path.slice("/legal".length), req, res, text))) notFound(res);
       return;
     }
-    if (opts.mailbox && (await inboxRoute(opts.mailbox, path, req, res))) return;
+    if (opts.mailbox && (await inboxRoute(opts.mailbox, path, req, res, opts.env.INBOX_HOSTS))) return;
     if (method !== "GET" && method !== "HEAD") {
       sendText(res, 405, "Method not allowed");
       return;

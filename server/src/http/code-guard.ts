@@ -1,4 +1,6 @@
+import { isIPv6 } from "node:net";
 import { KeyedQueue } from "../queue.js";
+import { DigestsBusy } from "../registry/codes.js";
 import type { Registry, SponsorRow } from "../registry/db.js";
 import { SlidingWindow } from "./rate-limit.js";
 
@@ -7,7 +9,30 @@ export type CodeCheck =
   /** A wrong code; `retryAfter` is set once the address has had too many of them lately. */
   | { outcome: "wrong"; retryAfter?: number }
   /** The address guessed so much that nothing from it is checked for now. */
-  | { outcome: "blocked"; retryAfter: number };
+  | { outcome: "blocked"; retryAfter: number }
+  /** Too many codes wait for a digest and this one had the least claim: try again shortly. */
+  | { outcome: "busy"; retryAfter: number };
+
+/**
+ * The client a limit counts: an IPv4 address as it is, an IPv6 address by its /64, since one
+ * subscriber usually holds a whole /64 and can pick any address in it.
+ */
+export function clientGroup(address: string): string {
+  const bare = address.replace(/%.*$/, "");
+  if (!isIPv6(bare)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return mapped[1];
+  const [head, tail = ""] = bare.split("::");
+  const left = head ? head.split(":") : [];
+  const right = tail ? tail.split(":") : [];
+  // An embedded IPv4 tail stands for two groups; it lies in the lower half either way.
+  const missing = 8 - left.length - right.length;
+  const groups = bare.includes("::") ? [...left, ...Array(Math.max(0, missing)).fill("0"), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
 
 export interface GuardLimits {
   /** Wrong codes per address and window answered as such; past it they are answered 429. */
@@ -45,7 +70,8 @@ export class CodeGuard {
     return { outcome: "blocked", retryAfter: this.failures.secondsUntilBelow(address, limit) };
   }
 
-  async check(address: string, code: string): Promise<CodeCheck> {
+  async check(client: string, code: string): Promise<CodeCheck> {
+    const address = clientGroup(client);
     const refused = this.blocked(address);
     if (refused) return refused;
     // A code verified lately is answered at once, without waiting behind another's guesses.
@@ -54,9 +80,16 @@ export class CodeGuard {
     return this.queue.run(address, async () => {
       const late = this.blocked(address);
       if (late) return late;
-      const row = await this.registry.find(code);
-      if (row) return { outcome: "found", row };
       const before = this.failures.count(address);
+      let row: SponsorRow | undefined;
+      try {
+        // An address that sent wrong codes lately waits behind those that did not.
+        row = await this.registry.find(code, { rank: before });
+      } catch (err) {
+        if (err instanceof DigestsBusy) return { outcome: "busy", retryAfter: 1 };
+        throw err;
+      }
+      if (row) return { outcome: "found", row };
       this.failures.record(address, this.registry.verified.tag(code));
       const limit = this.limits.failLimit();
       if (before < limit) return { outcome: "wrong" };

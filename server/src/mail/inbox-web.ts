@@ -113,14 +113,39 @@ function escapeHtml(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const loopbackNames = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * Whether the Host header names this machine (any port), or one of `extra` (INBOX_HOSTS: names
+ * separated by commas, `*` for any). A page elsewhere can point its own name at 127.0.0.1 (DNS
+ * rebinding) and read the inbox through the developer's browser; its requests carry that name.
+ */
+export function inboxHostAllowed(host: string | undefined, extra = ""): boolean {
+  if (!host) return false;
+  const name = host.trim().toLowerCase().replace(/:\d*$/, "").replace(/\.$/, "");
+  const allowed = [
+    ...loopbackNames,
+    ...extra
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  ];
+  return allowed.includes("*") || allowed.includes(name);
+}
+
 /** Answers the inbox's paths; false when the path is not one of them. */
 export async function inboxRoute(
   mailbox: Mailbox,
   path: string,
   req: IncomingMessage,
   res: ServerResponse,
+  extraHosts?: string,
 ): Promise<boolean> {
   if (!path.startsWith("/inbox")) return false;
+  if (!inboxHostAllowed(req.headers.host, extraHosts)) {
+    sendText(res, 421, "The inbox answers only at localhost, 127.0.0.1 or [::1] (see INBOX_HOSTS).");
+    return true;
+  }
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed");
     return true;

@@ -31,6 +31,8 @@ interface Hasher {
 }
 
 const workerCount = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** Digests that can run at once; more only wait in the threads' own queues. */
+export const hashThreads = workerCount;
 const hashers: Hasher[] = [];
 let nextId = 0;
 
@@ -110,5 +112,110 @@ export class VerifiedCodes {
 
   forget(tag: string): void {
     this.entries.delete(tag);
+  }
+}
+
+/** Control characters are never part of a code (scrypt would drop a trailing NUL, for one). */
+export function hasControlCharacter(code: string): boolean {
+  return /\p{Cc}/u.test(code);
+}
+
+/**
+ * Wrong codes answered lately, by keyed hash, so a wrong code sent again costs no digest. An entry
+ * holds only while the registry has had no sponsor added since (`generation`), so a code added a
+ * moment ago is never answered wrong from here. Bounded: the oldest entries go first.
+ */
+export class WrongCodes {
+  private readonly entries = new Map<string, { at: number; generation: number }>();
+
+  constructor(
+    private readonly ttlMs: () => number,
+    private readonly limit = 50_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  has(tag: string, generation: number): boolean {
+    const e = this.entries.get(tag);
+    if (!e) return false;
+    if (e.generation !== generation || this.now() - e.at > this.ttlMs()) {
+      this.entries.delete(tag);
+      return false;
+    }
+    return true;
+  }
+
+  remember(tag: string, generation: number): void {
+    this.entries.delete(tag);
+    this.entries.set(tag, { at: this.now(), generation });
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+  }
+}
+
+/** The digest queue was full and this request was the one with the least claim to a place. */
+export class DigestsBusy extends Error {
+  constructor() {
+    super("too many codes waiting for a digest");
+  }
+}
+
+interface Waiting {
+  rank: number;
+  seq: number;
+  start: () => void;
+  refuse: (err: Error) => void;
+}
+
+/**
+ * Digests of codes not verified lately, as many at once as there are hashing threads; the rest
+ * wait here, the lowest rank first (the caller ranks by the wrong codes its address sent lately,
+ * so a clean address's sign-in goes before a guesser's), first come first within a rank. At most
+ * `limit` wait: past it the waiting one with the worst rank is refused, so guessers cannot build
+ * a queue that real sign-ins would have to sit behind.
+ */
+export class DigestQueue {
+  private running = 0;
+  private seq = 0;
+  private readonly waiting: Waiting[] = [];
+
+  constructor(
+    private readonly limit = 64,
+    private readonly concurrency = hashThreads,
+  ) {}
+
+  get size(): number {
+    return this.waiting.length;
+  }
+
+  run<T>(rank: number, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.next();
+          });
+      };
+      if (this.running < this.concurrency) {
+        start();
+        return;
+      }
+      const entry: Waiting = { rank, seq: this.seq++, start, refuse: reject };
+      this.waiting.push(entry);
+      this.waiting.sort((a, b) => a.rank - b.rank || a.seq - b.seq);
+      if (this.waiting.length > this.limit) this.waiting.pop()?.refuse(new DigestsBusy());
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.concurrency) {
+      const entry = this.waiting.shift();
+      if (!entry) return;
+      entry.start();
+    }
   }
 }

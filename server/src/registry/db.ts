@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { hashCode, VerifiedCodes } from "./codes.js";
+import { DigestQueue, hasControlCharacter, hashCode, VerifiedCodes, WrongCodes } from "./codes.js";
 
 /** A sponsor's profile members as the operator wrote them, every value a text. */
 export type StoredProfile = Record<string, string>;
@@ -54,15 +54,43 @@ export function cleanProfile(input: Record<string, unknown>): StoredProfile {
   return out;
 }
 
+/**
+ * The registry holds the clear-all passwords: the file and SQLite's side files are the owner's
+ * only, also when an older start left them readable to others.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600);
+    } catch {
+      // a side file that is not there yet: SQLite makes it with the file's own mode
+    }
+  }
+}
+
+export interface FindOptions {
+  /** Place in the digest queue: lower goes first (see `DigestQueue`). */
+  rank?: number;
+}
+
 export class Registry {
   private readonly db: Database.Database;
   private readonly salt: string;
   /** Codes verified lately; the rows themselves are read afresh, so changes count at once. */
   readonly verified: VerifiedCodes;
+  private readonly wrong: WrongCodes;
+  private readonly digests = new DigestQueue();
+  /** Digests under way by code tag, so one code sent by many at once is digested once. */
+  private readonly inFlight = new Map<string, Promise<SponsorRow | undefined>>();
 
   constructor(file: string, cacheMs: () => number = () => 60 * 60 * 1000) {
     this.verified = new VerifiedCodes(cacheMs);
-    if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+    this.wrong = new WrongCodes(cacheMs);
+    if (file !== ":memory:") {
+      mkdirSync(path.dirname(file), { recursive: true });
+      ownerOnly(file);
+    }
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("busy_timeout = 5000");
@@ -119,14 +147,36 @@ export class Registry {
     return row;
   }
 
-  async find(code: string): Promise<SponsorRow | undefined> {
-    if (!code) return undefined;
+  /** Changes whenever a sponsor is added, by this process or another one on the same file. */
+  private generation(): number {
+    const r = this.db.prepare("SELECT coalesce(max(id), 0) AS g FROM sponsors").get() as { g: number };
+    return r.g;
+  }
+
+  /**
+   * The sponsor of a code. A code answered wrong lately is answered wrong again without a digest;
+   * other digests wait their turn in the digest queue, which may refuse with `DigestsBusy`.
+   */
+  async find(code: string, opts: FindOptions = {}): Promise<SponsorRow | undefined> {
+    if (!code || hasControlCharacter(code)) return undefined;
     const known = this.findVerified(code);
     if (known) return known;
-    const digest = await hashCode(code, this.salt);
-    const row = this.byDigest(digest);
-    if (row) this.verified.remember(this.verified.tag(code), digest);
-    return row;
+    const tag = this.verified.tag(code);
+    const generation = this.generation();
+    if (this.wrong.has(tag, generation)) return undefined;
+    const running = this.inFlight.get(tag);
+    if (running) return running;
+    const lookUp = this.digests
+      .run(opts.rank ?? 0, () => hashCode(code, this.salt))
+      .then((digest) => {
+        const row = this.byDigest(digest);
+        if (row) this.verified.remember(tag, digest);
+        else this.wrong.remember(tag, generation);
+        return row;
+      })
+      .finally(() => this.inFlight.delete(tag));
+    this.inFlight.set(tag, lookUp);
+    return lookUp;
   }
 
   /**
@@ -135,6 +185,7 @@ export class Registry {
    */
   async put(code: string, profile: StoredProfile, disabled?: boolean): Promise<boolean> {
     if (!code) throw new Error("a sponsor code is required");
+    if (hasControlCharacter(code)) throw new Error("a sponsor code cannot hold control characters");
     const hash = await hashCode(code, this.salt);
     const now = new Date().toISOString();
     const existing = this.db.prepare("SELECT id FROM sponsors WHERE code_hash = ?").get(hash);
@@ -156,7 +207,7 @@ export class Registry {
 
   /** Answers false when no sponsor has that code. */
   async setDisabled(code: string, disabled: boolean): Promise<boolean> {
-    if (!code) return false;
+    if (!code || hasControlCharacter(code)) return false;
     const hash = await hashCode(code, this.salt);
     const info = this.db
       .prepare("UPDATE sponsors SET disabled = ?, updated_at = ? WHERE code_hash = ?")

@@ -1,7 +1,12 @@
+import { readdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
 import { pipeline } from "node:stream";
 import { parseByteRange } from "@quorvant/contract";
+import { clientGroup } from "../http/code-guard.js";
 import { logLine } from "../http/log.js";
+import { SlidingWindow } from "../http/rate-limit.js";
+import { clientAddress } from "../http/respond.js";
 import { CutOff, type FormLimits, readUploadForm, tooLarge, type UploadForm } from "./form.js";
 import { checkKey, ObjectStore } from "./objects.js";
 import { bucketNames, checkPostForm, largestUpload, StorageError } from "./policy.js";
@@ -26,6 +31,40 @@ export interface StorageOptions {
   log: (line: string) => void;
   /** Uploads slower than this over the window are cut off (defaults: 1 KiB/s over 30 s). */
   stall?: { ms: number; minBytesPerSecond: number };
+  /** Reads of missing keys per client address and minute; past it every read gets 429 (default 60). */
+  missLimit?: () => number;
+  trustProxy?: boolean;
+}
+
+const missWindowMs = 60_000;
+
+/**
+ * Removes what uploads cut off by a kill left in the buckets' incoming folders. A live upload
+ * writes at least every `stallMs` (slower ones are cut off), so an older file belongs to none,
+ * also when another process shares the folder.
+ */
+export async function removeStaleIncoming(root: string, stallMs: number, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const bucket of bucketNames) {
+    const dir = path.join(root, bucket, ".incoming");
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const file = path.join(dir, name);
+      try {
+        if (now - (await stat(file)).mtimeMs <= stallMs) continue;
+        await rm(file, { force: true });
+        removed++;
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return removed;
 }
 
 const cors = {
@@ -36,6 +75,12 @@ const cors = {
   "Access-Control-Max-Age": "600",
 };
 
+class SlowDown extends StorageError {
+  constructor(readonly retryAfter: number) {
+    super(429, "SlowDown", "Please reduce your request rate.");
+  }
+}
+
 function sendError(res: ServerResponse, err: StorageError): void {
   if (res.headersSent) {
     res.destroy();
@@ -44,9 +89,11 @@ function sendError(res: ServerResponse, err: StorageError): void {
   const body = errorXml(err.code, err.message);
   // A cut-off upload is not read further: the answer goes out and the connection closes.
   const close = err instanceof CutOff ? { Connection: "close" } : {};
+  const wait = err instanceof SlowDown ? { "Retry-After": String(err.retryAfter) } : {};
   res.writeHead(err.status, {
     ...cors,
     ...close,
+    ...wait,
     "Content-Type": "application/xml",
     "Content-Length": Buffer.byteLength(body),
   });
@@ -70,11 +117,26 @@ export function storageHandler(opts: StorageOptions) {
     stallMs: opts.stall?.ms ?? 30_000,
     minBytesPerSecond: opts.stall?.minBytesPerSecond ?? 1024,
   };
+  // Object links are public, so reading keys at random must stay slow: misses count per address.
+  const misses = new SlidingWindow(() => missWindowMs);
+  const missLimit = opts.missLimit ?? (() => 60);
+
+  /** A client past the limit learns nothing, hits included, until the window lets it go. */
+  function checkMisses(client: string): void {
+    const limit = missLimit();
+    if (misses.count(client) < limit) return;
+    throw new SlowDown(misses.secondsUntilBelow(client, limit));
+  }
 
   async function get(req: IncomingMessage, res: ServerResponse, bucket: string, key: string): Promise<void> {
+    const client = clientGroup(clientAddress(req, opts.trustProxy ?? false));
+    checkMisses(client);
     checkKey(key);
     const found = await store.open(bucket, key);
-    if (!found) throw new StorageError(404, "NoSuchKey", "The specified key does not exist.");
+    if (!found) {
+      misses.record(client);
+      throw new StorageError(404, "NoSuchKey", "The specified key does not exist.");
+    }
     const { meta } = found;
     const headers: Record<string, string | number> = {
       ...cors,
