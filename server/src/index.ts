@@ -107,6 +107,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         storageHandler({
           root: path.join(dataDir, "storage"),
           keys: { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey },
+          region: settings.storageRegion,
           baseUrl: () => storageUrl,
           log,
           stall: {
@@ -143,6 +144,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           settings.storageSecretKey,
           new Date(),
           settings.policyDays,
+          settings.storageRegion,
         ),
       log,
     };
