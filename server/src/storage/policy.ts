@@ -87,23 +87,19 @@ export function issueAwsAccess(
 ): AwsAccess {
   const expires = new Date(now.getTime() + days * 24 * 3600 * 1000);
   const date = amzDate(now);
-  const v4Values = region
-    ? {
-        x_amz_algorithm: uploadV4Algorithm,
-        x_amz_credential: credential(accessKey, date, region),
-        x_amz_date: date,
-      }
-    : undefined;
-  const v4Fields = v4Values
-    ? Object.fromEntries(awsAccessV4Fields.map(([member, field]) => [field, v4Values[member]]))
-    : undefined;
+  const v4 = region && {
+    x_amz_algorithm: uploadV4Algorithm,
+    x_amz_credential: credential(accessKey, date, region),
+    x_amz_date: date,
+  };
   const part = (kind: Kind) => {
-    if (region && v4Fields) {
-      const policy = encodePolicy(makeV4Policy(kind, sponsorName, expires, v4Fields));
-      return { policy, signature: signV4(policy, secret, date, region) };
+    if (!region || !v4) {
+      const policy = encodePolicy(makePolicy(kind, sponsorName, expires));
+      return { policy, signature: sign(policy, secret) };
     }
-    const policy = encodePolicy(makePolicy(kind, sponsorName, expires));
-    return { policy, signature: sign(policy, secret) };
+    const fields = Object.fromEntries(awsAccessV4Fields.map(([member, field]) => [field, v4[member]]));
+    const policy = encodePolicy(makeV4Policy(kind, sponsorName, expires, fields));
+    return { policy, signature: signV4(policy, secret, date, region) };
   };
   const photos = part("photos");
   const recordings = part("recordings");
@@ -116,7 +112,7 @@ export function issueAwsAccess(
     recordings_signature: recordings.signature,
     csv_policy: csv.policy,
     csv_signature: csv.signature,
-    ...v4Values,
+    ...(v4 || {}),
   };
 }
 
