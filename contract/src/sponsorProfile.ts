@@ -122,7 +122,18 @@ export const awsAccessMembers = [
   "csv_policy",
   "csv_signature",
 ] as const;
-export type AwsAccess = Record<(typeof awsAccessMembers)[number], string>;
+/**
+ * The members that upload credentials signed with Signature Version 4 add, each with the form
+ * field it fills, in form order. Credentials without them are Signature V2.
+ */
+export const awsAccessV4Fields = [
+  ["x_amz_algorithm", "X-Amz-Algorithm"],
+  ["x_amz_credential", "X-Amz-Credential"],
+  ["x_amz_date", "X-Amz-Date"],
+] as const;
+export type AwsAccessV4Member = (typeof awsAccessV4Fields)[number][0];
+export type AwsAccess = Record<(typeof awsAccessMembers)[number], string> &
+  Partial<Record<AwsAccessV4Member, string>>;
 
 /**
  * The profile answer as the reference server sends it: every member a text ("1" and "0" for the

@@ -31,3 +31,9 @@ export type UploadBucket = (typeof uploadBuckets)[UploadBucketKind]["bucket"];
 
 /** The acl every upload form sends and every policy requires. */
 export const uploadAcl = "public-read";
+
+/** The signing algorithm of Signature V4 forms, as `x_amz_algorithm` carries it. */
+export const uploadV4Algorithm = "AWS4-HMAC-SHA256";
+
+/** The field a Signature V4 form carries the kind's signature in; Signature V2 uses "signature". */
+export const uploadV4SignatureField = "X-Amz-Signature";

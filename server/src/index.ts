@@ -113,6 +113,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           trustProxy: settings.trustProxy,
           missLimit: () => intSetting(env, "STORAGE_MISS_LIMIT", 60),
           keys: { accessKey: settings.storageAccessKey, secretKey: settings.storageSecretKey },
+          region: settings.storageRegion,
           baseUrl: () => storageUrl,
           log,
           stall: {
@@ -149,6 +150,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           settings.storageSecretKey,
           new Date(),
           settings.policyDays,
+          settings.storageRegion,
         ),
       log,
     };

@@ -11,6 +11,8 @@ export interface Settings {
   storageBaseUrl?: string;
   storageAccessKey: string;
   storageSecretKey: string;
+  /** The storage's region; when set, upload policies are signed with Signature V4. */
+  storageRegion?: string;
   smtpUrl?: string;
   mailFrom: string;
   trustProxy: boolean;
@@ -94,6 +96,7 @@ export function readSettings(env: Env, dataDir: string): Settings {
     storageBaseUrl: stripSlash(text(env, "STORAGE_BASE_URL")),
     storageAccessKey: keys.accessKey,
     storageSecretKey: keys.secretKey,
+    storageRegion: text(env, "STORAGE_REGION"),
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? "Quorvant <informes@quorvant.test>",
     trustProxy: flag(env, "TRUST_PROXY", false),

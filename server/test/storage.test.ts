@@ -2,7 +2,9 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import { readdirSync } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
+import { awsAccessV4Fields, uploadV4SignatureField } from "@quorvant/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signV4 } from "../src/storage/sigv4.js";
 import { accessKey, demoAccess, type Harness, secret, start, upload } from "./harness.js";
 
 function signed(policy: object): { policy: string; signature: string } {
@@ -115,27 +117,104 @@ describe("uploads with the issued policies", () => {
   });
 });
 
-describe("refusals", () => {
+/**
+ * How one signature version writes a form: the issued credentials' form, a policy of the test's
+ * own signed with the storage's secret (or another), and the fields that name the access key.
+ */
+interface Scheme {
+  name: string;
+  server: () => Harness;
+  form: (
+    kind: (typeof kinds)[number],
+    overrides?: Record<string, string | undefined>,
+  ) => Record<string, string>;
+  /** The signature of a base64 policy under a secret. */
+  sign: (policyText: string, secretKey: string) => string;
+  signed: (policy: { expiration: string; conditions: unknown[] }) => Record<string, string>;
+  signatureField: string;
+  /** Fields naming an access key the storage does not know. */
+  unknownKey: () => Record<string, string>;
+}
+
+const v2: Scheme = {
+  name: "Signature V2",
+  server: () => h,
+  form,
+  sign: (text, secretKey) => createHmac("sha1", secretKey).update(text).digest("base64"),
+  signed,
+  signatureField: "signature",
+  unknownKey: () => ({ AWSAccessKeyId: "AKIAUNKNOWN" }),
+};
+
+const v4Region = "eu-west-1";
+let h4: Harness;
+let access4: Record<string, string>;
+beforeAll(async () => {
+  h4 = await start({ STORAGE_REGION: v4Region });
+  access4 = await demoAccess(h4);
+});
+afterAll(async () => {
+  await h4.stop();
+});
+
+const v4: Scheme = {
+  name: "Signature V4",
+  server: () => h4,
+  form: (kind, overrides = {}) => {
+    const base: Record<string, string | undefined> = {
+      key: kind.key,
+      ...Object.fromEntries(awsAccessV4Fields.map(([member, field]) => [field, access4[member]])),
+      acl: "public-read",
+      policy: access4[`${kind.kind}_policy`],
+      [uploadV4SignatureField]: access4[`${kind.kind}_signature`],
+      "Content-Type": kind.type,
+      ...overrides,
+    };
+    return Object.fromEntries(Object.entries(base).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >;
+  },
+  sign: (text, secretKey) => signV4(text, secretKey, access4.x_amz_date, v4Region),
+  signed: (policy) => {
+    const date = access4.x_amz_date;
+    const v4Fields = {
+      "X-Amz-Algorithm": "AWS4-HMAC-SHA256",
+      "X-Amz-Credential": access4.x_amz_credential,
+      "X-Amz-Date": date,
+    };
+    const conditions = [...policy.conditions, ...Object.entries(v4Fields).map(([k, v]) => ({ [k]: v }))];
+    const text = Buffer.from(JSON.stringify({ ...policy, conditions })).toString("base64");
+    return { ...v4Fields, policy: text, [uploadV4SignatureField]: signV4(text, secret, date, v4Region) };
+  },
+  signatureField: uploadV4SignatureField,
+  unknownKey: () => ({ "X-Amz-Credential": access4.x_amz_credential.replace(accessKey, "AKIAUNKNOWN") }),
+};
+
+describe.each([v2, v4])("refusals of $name forms", (scheme) => {
   const photo = kinds[0];
-  const past = signed({
-    expiration: new Date(Date.now() - 1000).toISOString(),
-    conditions: [
-      { bucket: photo.bucket },
-      ["starts-with", "$key", "FlotaDemo_"],
-      { acl: "public-read" },
-      { "Content-Type": "image/jpeg" },
-    ],
-  });
-  const tiny = signed({
-    expiration: new Date(Date.now() + 60000).toISOString(),
-    conditions: [
-      { bucket: photo.bucket },
-      ["starts-with", "$key", "FlotaDemo_"],
-      { acl: "public-read" },
-      { "Content-Type": "image/jpeg" },
-      ["content-length-range", 1, 10],
-    ],
-  });
+  const form = scheme.form;
+  const past = () =>
+    scheme.signed({
+      expiration: new Date(Date.now() - 1000).toISOString(),
+      conditions: [
+        { bucket: photo.bucket },
+        ["starts-with", "$key", "FlotaDemo_"],
+        { acl: "public-read" },
+        { "Content-Type": "image/jpeg" },
+      ],
+    });
+  const tiny = () =>
+    scheme.signed({
+      expiration: new Date(Date.now() + 60000).toISOString(),
+      conditions: [
+        { bucket: photo.bucket },
+        ["starts-with", "$key", "FlotaDemo_"],
+        { acl: "public-read" },
+        { "Content-Type": "image/jpeg" },
+        ["content-length-range", 1, 10],
+      ],
+    });
   const cases: Array<{
     name: string;
     bucket?: string;
@@ -146,18 +225,17 @@ describe("refusals", () => {
   }> = [
     {
       name: "a wrong signature",
-      fields: () => form(photo, { signature: access.recordings_signature }),
+      fields: () => form(photo, { [scheme.signatureField]: form(kinds[1])[scheme.signatureField] }),
       status: 403,
       code: "SignatureDoesNotMatch",
     },
     {
       name: "a policy signed with another secret",
-      fields: () =>
-        form(photo, { signature: createHmac("sha1", "other").update(access.photos_policy).digest("base64") }),
+      fields: () => form(photo, { [scheme.signatureField]: scheme.sign(form(photo).policy, "other") }),
       status: 403,
       code: "SignatureDoesNotMatch",
     },
-    { name: "an expired policy", fields: () => form(photo, past), status: 403, code: "AccessDenied" },
+    { name: "an expired policy", fields: () => form(photo, past()), status: 403, code: "AccessDenied" },
     {
       name: "a key outside the prefix",
       fields: () => form(photo, { key: "OtraFlota_photo.jpg" }),
@@ -203,19 +281,19 @@ describe("refusals", () => {
     },
     {
       name: "an unknown access key",
-      fields: () => form(photo, { AWSAccessKeyId: "AKIAUNKNOWN" }),
+      fields: () => form(photo, scheme.unknownKey()),
       status: 403,
       code: "InvalidAccessKeyId",
     },
     {
       name: "no policy at all",
-      fields: () => form(photo, { policy: undefined, signature: undefined }),
+      fields: () => form(photo, { policy: undefined, [scheme.signatureField]: undefined }),
       status: 403,
       code: "AccessDenied",
     },
     {
       name: "a file above the size range",
-      fields: () => form(photo, tiny),
+      fields: () => form(photo, tiny()),
       bytes: 11,
       status: 400,
       code: "EntityTooLarge",
@@ -237,16 +315,39 @@ describe("refusals", () => {
   ];
 
   it.each(cases)("refuses $name in the storage's XML form", async (c) => {
+    const server = scheme.server();
     const fields = c.fields();
     if (fields.key === photo.key) fields.key = `FlotaDemo_refused_${randomBytes(4).toString("hex")}.jpg`;
-    const res = await upload(h, c.bucket ?? photo.bucket, fields, randomBytes(c.bytes ?? 100), photo.type);
+    const res = await upload(
+      server,
+      c.bucket ?? photo.bucket,
+      fields,
+      randomBytes(c.bytes ?? 100),
+      photo.type,
+    );
     expect(res.status).toBe(c.status);
     expect(await errorCode(res)).toBe(c.code);
     if (fields.key)
       expect(
-        (await fetch(`${h.server.urls.storage}/${photo.bucket}/${encodeURI(fields.key)}`)).status,
+        (await fetch(`${server.server.urls.storage}/${photo.bucket}/${encodeURI(fields.key)}`)).status,
       ).not.toBe(200);
   });
+
+  it("accepts the issued form that each refusal changes", async () => {
+    const key = `FlotaDemo_accepted_${randomBytes(4).toString("hex")}.jpg`;
+    const res = await upload(
+      scheme.server(),
+      photo.bucket,
+      form(photo, { key }),
+      randomBytes(100),
+      photo.type,
+    );
+    expect(res.status).toBe(204);
+  });
+});
+
+describe("refusals", () => {
+  const photo = kinds[0];
 
   it("refuses a form without a file, and a body that is not a form", async () => {
     const noFile = new FormData();

@@ -2,7 +2,13 @@
 // upload of a local file. The upload credentials go into the form and nowhere
 // else (no log line, screen or report carries them).
 
-import { type UploadBucket, uploadAcl, uploadBuckets } from "@quorvant/contract";
+import {
+  awsAccessV4Fields,
+  type UploadBucket,
+  uploadAcl,
+  uploadBuckets,
+  uploadV4SignatureField,
+} from "@quorvant/contract";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import { type HttpResponse, platform } from "../platform";
@@ -62,6 +68,33 @@ export interface UploadResult {
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
 /**
+ * The form's text fields for the kind, in the storage's order: Signature V4 fields when the
+ * stored credentials carry them (a V4 server), the V2 ones otherwise (older profiles and servers).
+ */
+export function uploadFormFields(kind: UploadKind, key: string): [string, string][] {
+  const k = uploadKinds[kind];
+  const v4 = awsAccessV4Fields.map(([member, field]): [string, string] => [field, getAwsKey(member)]);
+  if (v4.some(([, value]) => value !== "")) {
+    return [
+      ["key", key],
+      ...v4,
+      ["acl", uploadAcl],
+      ["policy", getAwsKey(k.policy)],
+      [uploadV4SignatureField, getAwsKey(k.signature)],
+      ["Content-Type", k.mimeType],
+    ];
+  }
+  return [
+    ["key", key],
+    ["AWSAccessKeyId", getAwsKey("access_key")],
+    ["acl", uploadAcl],
+    ["policy", getAwsKey(k.policy)],
+    ["signature", getAwsKey(k.signature)],
+    ["Content-Type", k.mimeType],
+  ];
+}
+
+/**
  * Posts one local file to the kind's bucket under `key`: the form fields in the
  * storage's order, the file part last. Exactly one of `done` and `failed` runs.
  * Nothing that never answers keeps the caller waiting: the deadline starts at a
@@ -77,14 +110,7 @@ export function uploadFile(
   progress?: UploadProgress,
 ): void {
   const k = uploadKinds[kind];
-  const params: [string, string][] = [
-    ["key", key],
-    ["AWSAccessKeyId", getAwsKey("access_key")],
-    ["acl", uploadAcl],
-    ["policy", getAwsKey(k.policy)],
-    ["signature", getAwsKey(k.signature)],
-    ["Content-Type", k.mimeType],
-  ];
+  const params = uploadFormFields(kind, key);
   const cb = once<UploadResult, UploadFailure>(done, failed);
   const startedAt = platform.timers.now();
   let timer: number | null = null;

@@ -17,7 +17,7 @@ import {
   recordingView,
   state,
 } from "../store/records";
-import { photo, recording, startPhone } from "./fixture";
+import { awsAccess, photo, recording, startPhone } from "./fixture";
 import { reportsPreviewScreen, reportsScreen } from "./index";
 import { report } from "./report";
 import { previewIds } from "./reportsPreviewPage";
@@ -68,13 +68,18 @@ function putPhoto(record: PhotoRecord): PhotoRecord {
   return record;
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  fake = await startPhone({ sponsorName: "Acme Fleet", lockedTime: "" });
+/** A signed-in phone with the given stored upload credentials and the reports screens. */
+async function boot(access: Record<string, string> = awsAccess): Promise<void> {
+  fake = await startPhone({ sponsorName: "Acme Fleet", lockedTime: "" }, access);
   const step5 = document.createElement("section");
   step5.id = "step5Page";
   document.body.replaceChildren(step5);
   mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await boot();
 });
 
 afterEach(() => {
@@ -168,6 +173,31 @@ describe("the upload run", () => {
       ["signature", "c2lnLWNzdg=="],
       ["Content-Type", "text/csv"],
     ]);
+  });
+
+  it("posts Signature V4 fields when the stored credentials carry them", async () => {
+    await boot({
+      ...awsAccess,
+      x_amz_algorithm: "AWS4-HMAC-SHA256",
+      x_amz_credential: "AKIDTEST/20270314/eu-west-1/s3/aws4_request",
+      x_amz_date: "20270314T150926Z",
+    });
+    state.main = [putPhoto(photo(1))];
+    runReportUploads();
+    await answerEach(() => 204);
+    const [picture, csv] = uploads().map((r) => r.upload);
+    expect(picture?.params).toEqual([
+      ["key", "AcmeFleet_photo_1_annotated.jpg"],
+      ["X-Amz-Algorithm", "AWS4-HMAC-SHA256"],
+      ["X-Amz-Credential", "AKIDTEST/20270314/eu-west-1/s3/aws4_request"],
+      ["X-Amz-Date", "20270314T150926Z"],
+      ["acl", "public-read"],
+      ["policy", "cGhvdG9z"],
+      ["X-Amz-Signature", "c2lnLXBob3Rvcw=="],
+      ["Content-Type", "image/jpeg"],
+    ]);
+    expect(csv?.params.map(([name]) => name)).not.toContain("AWSAccessKeyId");
+    expect(csv?.params).toContainEqual(["X-Amz-Signature", "c2lnLWNzdg=="]);
   });
 
   it("counts every failed file, shows the count, and composes only after OK", async () => {

@@ -1,5 +1,15 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { type AwsAccess, uploadAcl, uploadBuckets } from "@quorvant/contract";
+import {
+  type AwsAccess,
+  awsAccessV4Fields,
+  uploadAcl,
+  uploadBuckets,
+  uploadV4Algorithm,
+} from "@quorvant/contract";
+import { StorageError } from "./errors.js";
+import { amzDate, checkV4Signature, credential, defaultRegion, isV4Form, signV4 } from "./sigv4.js";
+
+export { StorageError } from "./errors.js";
 
 export const buckets = {
   photos: { ...uploadBuckets.photos, maxBytes: 25 * 1024 * 1024 },
@@ -46,17 +56,50 @@ export function encodePolicy(policy: Policy): string {
   return Buffer.from(JSON.stringify(policy), "utf8").toString("base64");
 }
 
+/**
+ * The same policy for Signature V4: the V4 fields join the conditions, and the expiry is written
+ * without milliseconds, laid out as the AWS SDK lays out its own POST policies.
+ */
+export function makeV4Policy(
+  kind: Kind,
+  sponsorName: string,
+  expires: Date,
+  v4: Record<string, string>,
+): Policy {
+  const policy = makePolicy(kind, sponsorName, expires);
+  return {
+    expiration: expires.toISOString().replace(/\.\d{3}Z$/, "Z"),
+    conditions: [...policy.conditions, ...Object.entries(v4).map(([name, value]) => ({ [name]: value }))],
+  };
+}
+
+/**
+ * The upload credentials of one sponsor: Signature V2 policies, or Signature V4 ones when a
+ * region is given (the V4 members are added after the V2 ones).
+ */
 export function issueAwsAccess(
   sponsorName: string,
   accessKey: string,
   secret: string,
   now: Date,
   days: number,
+  region?: string,
 ): AwsAccess {
   const expires = new Date(now.getTime() + days * 24 * 3600 * 1000);
+  const date = amzDate(now);
+  const v4 = region && {
+    x_amz_algorithm: uploadV4Algorithm,
+    x_amz_credential: credential(accessKey, date, region),
+    x_amz_date: date,
+  };
   const part = (kind: Kind) => {
-    const policy = encodePolicy(makePolicy(kind, sponsorName, expires));
-    return { policy, signature: sign(policy, secret) };
+    if (!region || !v4) {
+      const policy = encodePolicy(makePolicy(kind, sponsorName, expires));
+      return { policy, signature: sign(policy, secret) };
+    }
+    const fields = Object.fromEntries(awsAccessV4Fields.map(([member, field]) => [field, v4[member]]));
+    const policy = encodePolicy(makeV4Policy(kind, sponsorName, expires, fields));
+    return { policy, signature: signV4(policy, secret, date, region) };
   };
   const photos = part("photos");
   const recordings = part("recordings");
@@ -69,24 +112,15 @@ export function issueAwsAccess(
     recordings_signature: recordings.signature,
     csv_policy: csv.policy,
     csv_signature: csv.signature,
+    ...(v4 || {}),
   };
-}
-
-/** A refusal in the storage's error form. */
-export class StorageError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 const denied = (message: string) => new StorageError(403, "AccessDenied", message);
 
-/** Form fields that no policy condition has to name. */
-const exempt = new Set(["file", "policy", "signature", "awsaccesskeyid"]);
+/** Form fields that no policy condition has to name, for V2 and for V4 forms. */
+const exemptV2 = new Set(["file", "policy", "signature", "awsaccesskeyid"]);
+const exemptV4 = new Set(["file", "policy", "x-amz-signature"]);
 
 export interface CheckedPolicy {
   /** The largest file the policy allows, and the smallest. */
@@ -94,16 +128,11 @@ export interface CheckedPolicy {
   maxBytes: number;
 }
 
-/**
- * Checks a browser POST form against its policy as the S3 Signature V2 rules do. `fields` holds
- * the form fields before the file, names in lower case. Throws a StorageError on any refusal.
- */
-export function checkPostForm(
+/** Checks a V2 form's access key and signature; answers the policy text it signs. */
+function checkV2Signature(
   fields: Map<string, string>,
-  bucket: string,
   keys: { accessKey: string; secretKey: string },
-  now: Date,
-): CheckedPolicy {
+): string {
   const accessKey = fields.get("awsaccesskeyid");
   const policyText = fields.get("policy");
   const signature = fields.get("signature");
@@ -126,6 +155,24 @@ export function checkPostForm(
       "The request signature we calculated does not match the signature you provided.",
     );
   }
+  return policyText;
+}
+
+/**
+ * Checks a browser POST form against its policy as S3 does, signed with Signature V2 or V4 (V4
+ * credentials must name `region`). `fields` holds the form fields before the file, names in lower
+ * case. Throws a StorageError on any refusal.
+ */
+export function checkPostForm(
+  fields: Map<string, string>,
+  bucket: string,
+  keys: { accessKey: string; secretKey: string },
+  now: Date,
+  region = defaultRegion,
+): CheckedPolicy {
+  const v4 = isV4Form(fields);
+  const policyText = v4 ? checkV4Signature(fields, keys, region) : checkV2Signature(fields, keys);
+  const exempt = v4 ? exemptV4 : exemptV2;
   let policy: Policy;
   try {
     policy = JSON.parse(Buffer.from(policyText, "base64").toString("utf8")) as Policy;

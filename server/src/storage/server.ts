@@ -26,6 +26,8 @@ interface Admitted {
 export interface StorageOptions {
   root: string;
   keys: { accessKey: string; secretKey: string };
+  /** The region V4 credentials must name (default us-east-1). */
+  region?: string;
   /** The address the storage is reached at, for the Location of a stored object. */
   baseUrl: () => string;
   log: (line: string) => void;
@@ -172,7 +174,7 @@ export function storageHandler(opts: StorageOptions) {
 
   /** Checks the fields before the file: the policy, its signature and conditions, and the key. */
   function admit(fields: Map<string, string>, bucket: string): Admitted {
-    const policy = checkPostForm(fields, bucket, opts.keys, new Date());
+    const policy = checkPostForm(fields, bucket, opts.keys, new Date(), opts.region);
     const key = fields.get("key") ?? "";
     checkKey(key);
     return {
