@@ -187,7 +187,7 @@ describe("the upload run", () => {
     await answerEach(() => 204);
     const [picture, csv] = uploads().map((r) => r.upload);
     expect(picture?.params).toEqual([
-      ["key", "AcmeFleet_photo_1_annotated.jpg"],
+      ["key", keyLike("AcmeFleet", "photo_1_annotated\\.jpg")],
       ["X-Amz-Algorithm", "AWS4-HMAC-SHA256"],
       ["X-Amz-Credential", "AKIDTEST/20270314/eu-west-1/s3/aws4_request"],
       ["X-Amz-Date", "20270314T150926Z"],
