@@ -51,7 +51,8 @@ interface Refusal {
 function offersSmtpUtf8(options: SMTPTransport.Options): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const connection = new SMTPConnection(options);
-    connection.once("error", reject);
+    // Kept for the connection's life: a second error with no listener would end the process.
+    connection.on("error", reject);
     connection.connect((err) => {
       if (err) {
         reject(err);
