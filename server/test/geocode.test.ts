@@ -82,6 +82,19 @@ describe("reverse geocoding", () => {
     expect(a.results[0].formatted_address).toBe(address);
   });
 
+  // The gazetteer files these towns under a neighbouring municipality; they are their own.
+  it.each([
+    { where: "El Ejido", latlng: "36.7763,-2.8146", address: "El Ejido, Andalucía, España" },
+    { where: "Almassora", latlng: "39.9473,-0.0631", address: "Almassora, Comunidad Valenciana, España" },
+    {
+      where: "Tavernes Blanques",
+      latlng: "39.5,-0.3667",
+      address: "Tavernes Blanques, Comunidad Valenciana, España",
+    },
+  ])("names $where without a municipality that is not its own", async ({ latlng, address }) => {
+    expect((await lookup(`latlng=${latlng}&sensor=true&key=k`)).results[0].formatted_address).toBe(address);
+  });
+
   it("lists a neighbourhood's municipality as its locality", async () => {
     const [result] = (await lookup("latlng=28.1272,-15.4314&sensor=true&key=k")).results;
     expect(result.address_components.map((c) => [c.long_name, c.types[0]])).toEqual([
