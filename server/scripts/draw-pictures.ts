@@ -60,6 +60,7 @@ const marks: Record<string, [base: string, mark: string[]]> = {
   Í: ["I", ["00010", "00100"]],
   Ó: ["O", ["00010", "00100"]],
   Ú: ["U", ["00010", "00100"]],
+  Ü: ["U", ["01010", "00000"]],
   Ñ: ["N", ["01101", "10010"]],
 };
 
@@ -177,7 +178,7 @@ function banner(): Canvas {
   c.rect(0, 150, 720, 30, amber);
   mark(c, 95, 75, 58);
   c.text("FLOTA DEMO", 180, 40, 8, white);
-  c.text("SU FLOTA LO ACOMPANA", 182, 112, 3, amber);
+  c.text("SU FLOTA LO ACOMPAÑA", 182, 112, 3, amber);
   return c;
 }
 
@@ -311,7 +312,7 @@ function insuranceCard(): Canvas {
   c.rect(0, 0, 640, 90, navy);
   c.text("SEGUROS EJEMPLO", 30, 28, 5, white);
   c.rect(0, 90, 640, 10, amber);
-  c.text("POLIZA: FD-2026-000123", 30, 130, 4, navy);
+  c.text("PÓLIZA: FD-2026-000123", 30, 130, 4, navy);
   c.text("ASEGURADO: FLOTA DEMO", 30, 180, 4, grey);
   c.text("VIGENCIA: 01/01/2026", 30, 230, 4, grey);
   c.text("          31/12/2027", 30, 270, 4, grey);

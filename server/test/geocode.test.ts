@@ -3,7 +3,10 @@ import { type Harness, start } from "./harness.js";
 
 interface Answer {
   status: string;
-  results: Array<{ formatted_address: string }>;
+  results: Array<{
+    formatted_address: string;
+    address_components: Array<{ long_name: string; types: string[] }>;
+  }>;
 }
 
 let h: Harness;
@@ -32,6 +35,74 @@ describe("reverse geocoding", () => {
     const a = await lookup(`latlng=${latlng}&sensor=true&key=local-demo-key`);
     expect(a.status).toBe("OK");
     expect(a.results[0].formatted_address).toBe(address);
+  });
+
+  // Region names in Spanish; a neighbourhood with its municipality; a place that is its own
+  // municipality (or, in Puerto Rico, its own first-level division) named once.
+  it.each([
+    {
+      where: "Puerta del Sol, Madrid",
+      latlng: "40.4169,-3.7035",
+      address: "Sol, Madrid, Comunidad de Madrid, España",
+    },
+    {
+      where: "the Gothic Quarter, Barcelona",
+      latlng: "41.387,2.17",
+      address: "Barri Gòtic, Barcelona, Cataluña, España",
+    },
+    {
+      where: "the centre of Las Palmas",
+      latlng: "28.1272,-15.4314",
+      address: "Centro, Las Palmas de Gran Canaria, Canarias, España",
+    },
+    { where: "Toledo", latlng: "39.8628,-4.0273", address: "Toledo, Castilla-La Mancha, España" },
+    { where: "Seville", latlng: "37.3891,-5.9845", address: "Sevilla, Andalucía, España" },
+    { where: "Valencia", latlng: "39.4699,-0.3763", address: "Valencia, Comunidad Valenciana, España" },
+    { where: "Bilbao", latlng: "43.263,-2.935", address: "Bilbao, País Vasco, España" },
+    { where: "Palma", latlng: "39.5696,2.6502", address: "Palma, Islas Baleares, España" },
+    {
+      where: "Santiago de Compostela",
+      latlng: "42.8782,-8.5448",
+      address: "Santiago de Compostela, Galicia, España",
+    },
+    { where: "Valladolid", latlng: "41.6523,-4.7245", address: "Valladolid, Castilla y León, España" },
+    { where: "Pamplona", latlng: "42.8125,-1.6458", address: "Segundo Ensanche, Pamplona, Navarra, España" },
+    { where: "Murcia", latlng: "37.9922,-1.1307", address: "Murcia, Región de Murcia, España" },
+    {
+      where: "Río Piedras, San Juan",
+      latlng: "18.3985,-66.0505",
+      address: "Eleanor Roosevelt, San Juan, Puerto Rico",
+    },
+    { where: "Bayamón", latlng: "18.3989,-66.1557", address: "Bayamón, Puerto Rico" },
+    { where: "Mayagüez", latlng: "18.2013,-67.1452", address: "Mayagüez, Puerto Rico" },
+    { where: "Ponce", latlng: "18.0111,-66.6141", address: "Ponce, Puerto Rico" },
+  ])("answers $where in Spanish with its municipality", async ({ latlng, address }) => {
+    const a = await lookup(`latlng=${latlng}&sensor=true&key=k`);
+    expect(a.status).toBe("OK");
+    expect(a.results[0].formatted_address).toBe(address);
+  });
+
+  // The gazetteer files these towns under a neighbouring municipality; they are their own.
+  it.each([
+    { where: "El Ejido", latlng: "36.7763,-2.8146", address: "El Ejido, Andalucía, España" },
+    { where: "Almassora", latlng: "39.9473,-0.0631", address: "Almassora, Comunidad Valenciana, España" },
+    {
+      where: "Tavernes Blanques",
+      latlng: "39.5,-0.3667",
+      address: "Tavernes Blanques, Comunidad Valenciana, España",
+    },
+  ])("names $where without a municipality that is not its own", async ({ latlng, address }) => {
+    expect((await lookup(`latlng=${latlng}&sensor=true&key=k`)).results[0].formatted_address).toBe(address);
+  });
+
+  it("lists a neighbourhood's municipality as its locality", async () => {
+    const [result] = (await lookup("latlng=28.1272,-15.4314&sensor=true&key=k")).results;
+    expect(result.address_components.map((c) => [c.long_name, c.types[0]])).toEqual([
+      ["Centro", "sublocality"],
+      ["Las Palmas de Gran Canaria", "locality"],
+      ["Canarias", "administrative_area_level_1"],
+      ["España", "country"],
+    ]);
   });
 
   it.each([

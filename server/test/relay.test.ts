@@ -163,6 +163,125 @@ describe("relay through an SMTP provider from SMTP_URL", () => {
   });
 });
 
+/** A provider on loopback that may refuse recipients at RCPT; keeps what each message was sent to. */
+async function provider(options: { refuse?: string[]; hideSMTPUTF8?: boolean }) {
+  const delivered: Array<{ to: string[]; smtpUtf8: boolean }> = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ["AUTH", "STARTTLS"],
+    hideSMTPUTF8: options.hideSMTPUTF8,
+    logger: false,
+    onRcptTo(address, _session, cb) {
+      if (options.refuse?.includes(address.address)) {
+        cb(Object.assign(new Error("User unknown"), { responseCode: 550 }));
+      } else cb();
+    },
+    onData(stream, session, cb) {
+      stream.resume();
+      stream.on("end", () => {
+        const envelope = session.envelope as typeof session.envelope & { smtpUtf8?: boolean };
+        delivered.push({
+          to: envelope.rcptTo.map((r) => r.address).sort(),
+          smtpUtf8: envelope.smtpUtf8 === true,
+        });
+        cb();
+      });
+    },
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.server.address() as { port: number }).port;
+  const relayServer = await start({ SMTP_URL: `smtp://127.0.0.1:${port}` });
+  return {
+    delivered,
+    h: relayServer,
+    async stop() {
+      await relayServer.stop();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+describe("relay when the provider does not take every recipient", () => {
+  it.each([
+    {
+      name: "the addressee refused, the copy taken",
+      refuse: ["jefe@flota-demo.test"],
+      refused: ["jefe@flota-demo.test"],
+      delivered: [["c@flota-demo.test"]],
+    },
+    {
+      name: "the copy refused, the addressee taken",
+      refuse: ["c@flota-demo.test"],
+      refused: ["c@flota-demo.test"],
+      delivered: [["jefe@flota-demo.test"]],
+    },
+    {
+      name: "both refused",
+      refuse: ["jefe@flota-demo.test", "c@flota-demo.test"],
+      refused: ["jefe@flota-demo.test", "c@flota-demo.test"],
+      delivered: [],
+    },
+  ])("answers success false naming them: $name", async ({ refuse, refused, delivered }) => {
+    const p = await provider({ refuse });
+    try {
+      const res = await relay(p.h, {
+        to: "jefe@flota-demo.test",
+        subject: "s",
+        body: "<p>b</p>",
+        cc: "c@flota-demo.test",
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ success: false, error: "recipients_refused", refused });
+      expect(p.delivered.map((d) => d.to)).toEqual(delivered);
+      const line = p.h.log.find((l) => l.startsWith("mail relay:")) ?? "";
+      for (const address of refused) expect(line).toContain(address);
+      expect(line).toContain("User unknown");
+    } finally {
+      await p.stop();
+    }
+  });
+
+  it.each([
+    { name: "offers SMTPUTF8: sent with it", hide: false },
+    { name: "does not offer SMTPUTF8: refused, nothing sent", hide: true },
+  ])("a mailbox name outside ASCII, when the provider $name", async ({ hide }) => {
+    const p = await provider({ hideSMTPUTF8: hide });
+    try {
+      const res = await relay(p.h, {
+        to: "josé@flota-demo.test",
+        subject: "s",
+        body: "b",
+        cc: "c@flota-demo.test",
+      });
+      if (hide) {
+        expect(await res.json()).toEqual({
+          success: false,
+          error: "smtputf8_unsupported",
+          refused: ["josé@flota-demo.test"],
+        });
+        expect(p.delivered).toEqual([]);
+      } else {
+        expect(await res.json()).toEqual({ success: true });
+        expect(p.delivered).toEqual([{ to: ["c@flota-demo.test", "josé@flota-demo.test"], smtpUtf8: true }]);
+      }
+    } finally {
+      await p.stop();
+    }
+  });
+
+  // nodemailer writes such a domain as punycode, which the receiver reads back as Unicode.
+  it("sends an address whose domain alone is outside ASCII without SMTPUTF8", async () => {
+    const p = await provider({ hideSMTPUTF8: true });
+    try {
+      const res = await relay(p.h, { to: "jefe@españa-flota.test", subject: "s", body: "b" });
+      expect(await res.json()).toEqual({ success: true });
+      expect(p.delivered).toEqual([{ to: ["jefe@españa-flota.test"], smtpUtf8: false }]);
+    } finally {
+      await p.stop();
+    }
+  });
+});
+
 describe("relay with an SMTP server that is down", () => {
   it("answers success false", async () => {
     const closed = createServer();

@@ -154,6 +154,7 @@ describe("taking a photo", () => {
       ["latlng", "19.4326,-99.1332"],
       ["sensor", "true"],
       ["key", "test-key"],
+      ["language", "es"],
     ]);
   });
 

@@ -6,7 +6,7 @@ const modes = new Set(["OK", "OVER_QUERY_LIMIT", "ZERO_RESULTS", "REQUEST_DENIED
 
 /**
  * Reverse geocoding in the answer form of Google's Geocoding API: the nearest populated place
- * with its region and country, or ZERO_RESULTS when none is near. `mode` (setting GEOCODE_MODE,
+ * with its municipality, region and country, or ZERO_RESULTS when none is near. `mode` (setting GEOCODE_MODE,
  * read per request) makes it answer a failure status instead, for testing the app's handling.
  */
 export function geocode(
@@ -55,8 +55,16 @@ export function geocode(
     sendJson(res, 200, { results: [], status: "ZERO_RESULTS" }, headers);
     return;
   }
+  // A place inside a larger municipality is its sublocality, as Google names a neighbourhood.
   const components = [
-    { long_name: place.name, short_name: place.name, types: ["locality", "political"] },
+    {
+      long_name: place.name,
+      short_name: place.name,
+      types: place.municipality ? ["sublocality", "political"] : ["locality", "political"],
+    },
+    ...(place.municipality
+      ? [{ long_name: place.municipality, short_name: place.municipality, types: ["locality", "political"] }]
+      : []),
     ...(place.region
       ? [
           {
@@ -77,7 +85,7 @@ export function geocode(
           address_components: components,
           formatted_address: placeAddress(place),
           geometry: { location: { lat: place.lat, lng: place.lng }, location_type: "APPROXIMATE" },
-          types: ["locality", "political"],
+          types: components[0].types,
         },
       ],
       status: "OK",

@@ -6,7 +6,7 @@ import {
   type TooManyRequestsAnswer,
 } from "@quorvant/contract";
 import type { Mailer } from "../mail/relay.js";
-import { parseRecipients } from "../mail/relay.js";
+import { parseRecipients, RecipientsRefused } from "../mail/relay.js";
 import { profileAnswer } from "../registry/profile.js";
 import type { CodeGuard } from "./code-guard.js";
 import type { RateLimiter } from "./rate-limit.js";
@@ -115,6 +115,10 @@ export async function relayRequest(
     sendJson(res, 200, { success: true });
   } catch (err) {
     ctx.log(`mail relay: not accepted by SMTP: ${(err as Error).message}`);
-    sendJson(res, 200, { success: false });
+    if (err instanceof RecipientsRefused) {
+      sendJson(res, 200, { success: false, error: err.reason, refused: err.refused });
+    } else {
+      sendJson(res, 200, { success: false });
+    }
   }
 }

@@ -29,7 +29,11 @@ const help: Record<HelpPrefix, [yn: string, head: string, text: string]> = {
   extra: ["1", "Preguntas de Flota Demo", "Responda las cuatro preguntas antes de enviar el informe."],
   rel: ["0", "Liberación", "Pida al otro conductor que escriba su nombre y firme."],
   np: ["0", "Notas", "Escriba aquí cualquier detalle adicional."],
-  rpt: ["1", "Enviar el informe", "El informe llega a la oficina de Flota Demo. Puede cambiar la dirección."],
+  rpt: [
+    "1",
+    "Enviar el informe",
+    "El informe resumen llega a la oficina de Flota Demo. Para el otro conductor, escriba su correo en el intercambio.",
+  ],
   rptp: ["0", "Revisar el informe", "Revise el informe antes de enviarlo."],
   ca: ["0", "Borrar todo", "Borra las fotos, grabaciones y notas de este accidente."],
 };

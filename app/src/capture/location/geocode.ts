@@ -1,5 +1,5 @@
 // The reverse-geocoding request shared by step 1 and the photo capture: a GET of
-// the geocoding endpoint with latlng, sensor and key in that order, read for its
+// the geocoding endpoint with latlng, sensor, key and language in that order, read for its
 // status and the first result's address.
 
 import { log } from "../../core/log";
@@ -29,6 +29,8 @@ export function geocodeQuery(latitude: number, longitude: number): Record<string
     latlng: `${coordinateText(latitude)},${coordinateText(longitude)}`,
     sensor: "true",
     key: settings.geocodingApiKey,
+    // The driver reads the address in Spanish, whatever the phone's language.
+    language: "es",
   };
 }
 

@@ -81,7 +81,7 @@ describe("getLocation", () => {
 });
 
 describe("showPosition", () => {
-  it("stores the coordinates and sends latlng, sensor and key in that order, at full precision", () => {
+  it("stores the coordinates and sends latlng, sensor, key and language in that order, at full precision", () => {
     showPosition({ latitude: 18.4655399123456, longitude: -66.10573 });
     expect(read("slat")).toBe("18.4655399123456");
     expect(read("slong")).toBe("-66.10573");
@@ -91,6 +91,7 @@ describe("showPosition", () => {
       ["latlng", "18.4655399123456,-66.10573"],
       ["sensor", "true"],
       ["key", "K-123"],
+      ["language", "es"],
     ]);
   });
 
