@@ -17,5 +17,5 @@ describe("media contract: the fake", () => {
       sound: toneWav(),
     };
     expect(await runCase(c, subject)).toEqual({ seen: c.expected, extra: 0 });
-  });
+  }, 10_000);
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../fake";
 import { createFakeFiles, fakeDirs } from "../files/fake";
 import { MediaStatus } from "./definitions";
-import { createFakeMedia } from "./fake";
+import { createFakeMedia, fakeRecordingText } from "./fake";
 
 function setup() {
   const files = createFakeFiles();
@@ -25,7 +25,7 @@ describe("fake recorder", () => {
     await settle();
     expect(seen).toEqual(["saved"]);
     expect(await files.text(`${fakeDirs.recordings}damage_media_file_1.m4a`)).toBe(
-      "audio damage_media_file_1.m4a",
+      fakeRecordingText("damage_media_file_1.m4a", 0),
     );
   });
 
