@@ -74,7 +74,8 @@ async function measured(s: MediaSubject, c: Calls, name = NAME): Promise<Outcome
 }
 
 /** Whether a measure lies within [low, high] seconds. */
-const within = (o: Outcome<number>, low: number, high: number) => o[0] === "done" && o[1] >= low && o[1] <= high;
+const within = (o: Outcome<number>, low: number, high: number) =>
+  o[0] === "done" && o[1] >= low && o[1] <= high;
 
 /** Waits up to `ms` for `test` to hold. */
 async function until(test: () => boolean, ms: number): Promise<boolean> {
@@ -130,7 +131,13 @@ export const mediaCases: ContractCase<MediaSubject>[] = [
       const o = await outcome;
       return { opened, sliced, outcome: o, file: await fileThere(s, c), microphone: s.microphoneOpen() };
     },
-    expected: { opened: true, sliced: ["done", true], outcome: ["none"], file: ["done", false], microphone: false },
+    expected: {
+      opened: true,
+      sliced: ["done", true],
+      outcome: ["none"],
+      file: ["done", false],
+      microphone: false,
+    },
   },
   {
     name: "measuring a recording that is not there fails with not_found, and a file of no sound with undecodable",

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../fake";
 import { createFakeFiles, fakeDirs } from "../files/fake";
 import { MediaStatus } from "./definitions";
-import { createFakeMedia, fakeRecordingText } from "./fake";
+import { createFakeMedia } from "./fake";
 
 function setup() {
   const files = createFakeFiles();
@@ -24,8 +24,8 @@ describe("fake recorder", () => {
     expect(seen).toEqual([]);
     await settle();
     expect(seen).toEqual(["saved"]);
-    expect(await files.text(`${fakeDirs.recordings}damage_media_file_1.m4a`)).toBe(
-      fakeRecordingText("damage_media_file_1.m4a", 0),
+    expect(await files.text(`${fakeDirs.recordings}damage_media_file_1.m4a`)).toMatch(
+      /^audio damage_media_file_1\.m4a \(0(\.\d+)? s\)$/,
     );
   });
 

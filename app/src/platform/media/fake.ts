@@ -15,8 +15,8 @@ import type { FakeFiles } from "../files/fake";
 import { fakeDirs } from "../files/fake";
 import { isBareName } from "../files/paths";
 import {
-  type Media,
   type MeasureFailure,
+  type Media,
   MediaStatus,
   type Player,
   type PlayerFailure,

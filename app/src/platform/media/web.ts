@@ -11,8 +11,8 @@ import { once } from "../../core/once";
 import type { FileSystem } from "../files/definitions";
 import { errorName } from "../web/errors";
 import {
-  type Media,
   type MeasureFailure,
+  type Media,
   MediaStatus,
   type Player,
   type PlayerFailure,
