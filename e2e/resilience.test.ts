@@ -1,5 +1,6 @@
 // The app against an API server that takes the connection and never answers, and
-// the browser killed on My information: nothing hangs, nothing typed is lost.
+// the browser killed on My information and during a statement recording: nothing
+// hangs, nothing typed is lost, what was said up to the last second is kept.
 // The app's API address is a small relay on loopback that either passes each
 // connection on to the real server or holds it open without a byte in reply.
 
@@ -191,6 +192,98 @@ describe("My information and a killed browser", () => {
       for (const [id, text] of Object.entries(typed)) {
         await expect.poll(() => page.inputValue(`#${id}`), { timeout: 10000 }).toBe(text);
       }
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+/** Opens the release screen from the side menu and closes its help. */
+async function openRelease(page: Page): Promise<void> {
+  await page.click("#navMore");
+  await page.click("#sidebarRelease");
+  await waitForPage(page, "releasePage");
+  await page.waitForTimeout(300);
+  await dismissDialogs(page);
+}
+
+describe("a statement recording and a killed browser", () => {
+  it("5 s into it: after the restart the recording plays for about 5 s and the total matches it", async () => {
+    relay.silent = false;
+    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
+    userDirs.push(userDir);
+    const name = "statement_media_file_1.m4a";
+
+    const first = await launchPhone(userDir);
+    try {
+      const page = first.pages()[0] ?? (await first.newPage());
+      await openSignIn(page, stack);
+      await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
+      await waitForPage(page, "welcomePage", 30000);
+      await dismissDialogs(page);
+      await page.click("#welcomeUseNowButton");
+      await waitForPage(page, "checkListPage");
+      await dismissDialogs(page);
+      await openRelease(page);
+      await page.click("#statement_left");
+      await page.waitForFunction(
+        () => document.getElementById("statement_timer")?.textContent === "0:05",
+        null,
+        {
+          timeout: 10000,
+        },
+      );
+      // Half a tick on: the fifth second's slice is on its way to the file.
+      await page.waitForTimeout(500);
+    } finally {
+      await killBrowser(first);
+    }
+
+    const second = await launchPhone(userDir);
+    try {
+      const page = second.pages()[0] ?? (await second.newPage());
+      await page.goto(stack.appUrl);
+      await waitForPage(page, "checkListPage", 20000);
+      await dismissDialogs(page);
+      await openRelease(page);
+      await expect
+        .poll(() => page.getAttribute("#statement_box_image", "src"), { timeout: 10000 })
+        .toBe("images/bar_statement_mpb_sb.png");
+      const total = await page.locator("#statement_timer").textContent();
+
+      // The bar plays it: the played seconds count, then the total comes back.
+      await page.click("#statement_right");
+      await page.waitForFunction(
+        () => document.getElementById("statement_timer")?.textContent === "0:01",
+        null,
+        {
+          timeout: 5000,
+        },
+      );
+      await page.waitForFunction(
+        (t) => document.getElementById("statement_timer")?.textContent === t,
+        total,
+        {
+          timeout: 15000,
+        },
+      );
+
+      // Played through in the page, from its start to its end.
+      const played = await page.evaluate(async (file) => {
+        const audio = new Audio(`files/recordings/${file}`);
+        audio.muted = true;
+        const started = performance.now();
+        await audio.play();
+        await new Promise<void>((resolve, reject) => {
+          audio.onended = () => resolve();
+          audio.onerror = () => reject(new Error(`media error ${audio.error?.code}`));
+        });
+        return { seconds: audio.currentTime, wall: (performance.now() - started) / 1000 };
+      }, name);
+      expect(played.seconds).toBeGreaterThanOrEqual(4);
+      expect(played.seconds).toBeLessThanOrEqual(6);
+      expect(played.wall).toBeGreaterThan(played.seconds - 1);
+      expect(total).toBe(`0:0${Math.round(played.seconds)}`);
     } finally {
       await second.close();
     }

@@ -15,12 +15,14 @@ import { barTitles, recorderBarIds } from "./recorderBar";
 import { restoreRecordings } from "./restore";
 import { addSceneDescription, togglePlayback, toggleRecord } from "./scene";
 import * as step4Page from "./step4Page";
+import { closeUnfinishedRecordings } from "./unfinished";
 import { forgetRecorderWork } from "./wipe";
 
 export { resetBars } from "./bar";
 export { playRecordingBeep, stopRecordingBeep } from "./beep";
 export { recordingExtension } from "./device";
 export { toHHMMSS } from "./duration";
+export { restartTotalsInProgress } from "./inProgress";
 export { recorderBar } from "./recorderBar";
 export { audioManager, resetSceneIcons } from "./scene";
 export { saveTimers, saveTimersDebounced } from "./totals";
@@ -87,4 +89,6 @@ export function registerAudio(): void {
   addScreenStep("disabledPage", "firstBuild", () => afterChange(forgetRecorderWork));
   onDeviceReadyStep(onAudioDeviceReady);
   onRestore(restoreRecordings);
+  // After the lists and totals are in: a recording the app died in joins them.
+  onRestore(closeUnfinishedRecordings);
 }

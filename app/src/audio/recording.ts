@@ -1,6 +1,7 @@
 // One recording, as both recorders make it: the beep, a second later the file
 // number, the file and the recorder, then a tick every second up to the
 // one-minute limit. The recorder's report of the saved file adds the reference.
+// From the recorder's start to its report the recording is marked in the store.
 
 import { log } from "../core/log";
 import { platform, type Recorder, type RecorderFailure } from "../platform";
@@ -10,6 +11,7 @@ import { addAndSaveMediaReference, collectionName, type MediaReference, state } 
 import { playRecordingBeep, stopRecordingBeep } from "./beep";
 import { recordingExtension } from "./device";
 import { toHHMMSS } from "./duration";
+import { markRecordingEnded, markRecordingStarted } from "./inProgress";
 import { saveTimersDebounced } from "./totals";
 
 export const BEEP_DELAY_MS = 1000;
@@ -116,14 +118,18 @@ export function startRecording(section: SectionName, steps: RecordingSteps): Rec
   const saved = (name: string) => () => {
     if (generation !== started) {
       log(`recording: ${name} saved after the account was wiped; not listed`);
+      markRecordingEnded(name);
       return;
     }
     log(`recording: ${name} saved`);
+    // Listed first: a crash between the two leaves a mark whose file is listed already.
     addAndSaveMediaReference(section, sectionList(section), name, []);
+    markRecordingEnded(name);
   };
 
   const failed = (name: string) => (reason: RecorderFailure) => {
     log(`recording: ${name} failed: ${reason}`);
+    markRecordingEnded(name);
     if (generation !== started) return;
     const whileRecording = phase === "recording";
     if (whileRecording) steps.brokeOff();
@@ -152,6 +158,7 @@ export function startRecording(section: SectionName, steps: RecordingSteps): Rec
     const name = recordingFileName(section, state.filename_counter[section]);
     path = name;
     phase = "recording";
+    markRecordingStarted(section, name);
     recorder = platform.media.createRecorder(name, saved(name), failed(name));
     recorder.startRecord();
     count = 0;

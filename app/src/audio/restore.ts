@@ -25,28 +25,35 @@ export const restoreOrder: SectionName[] = [
   "statement",
 ];
 
+/** The section's recorder shows it has recordings to play. */
+export function showSectionHasRecordings(section: SectionName): void {
+  if ((sceneSections as readonly string[]).includes(section)) showSceneHasRecordings(section as SceneSection);
+  else showBarHasRecordings(section as BarSection);
+}
+
 /** One section's stored list; a non-empty list restores its recorder's look. */
 export function getSavedMediaFileReferences(section: SectionName): MediaReference[] {
   const list = readRecord<MediaReference[]>(`${section}_media_files`);
   if (!Array.isArray(list)) return [];
-  if (list.length > 0) {
-    if ((sceneSections as readonly string[]).includes(section))
-      showSceneHasRecordings(section as SceneSection);
-    else showBarHasRecordings(section as BarSection);
-  }
+  if (list.length > 0) showSectionHasRecordings(section);
   return list;
+}
+
+/** The section's time text: its total, or nothing for none. */
+export function showSectionTotal(section: SectionName): void {
+  const total = state.timer[section] ?? 0;
+  const text = total === 0 ? "" : toHHMMSS(total);
+  if (section === "statement" || section === "witness") {
+    const el = document.getElementById(`${section}_timer`);
+    if (el) el.textContent = text;
+  } else {
+    setTimerUI(section, text);
+  }
 }
 
 export function updateTimerUI(): void {
   for (const [section, total] of Object.entries(state.timer) as [SectionName, number][]) {
-    if (total === 0) continue;
-    const text = toHHMMSS(total);
-    if (section === "statement" || section === "witness") {
-      const el = document.getElementById(`${section}_timer`);
-      if (el) el.textContent = text;
-    } else {
-      setTimerUI(section, text);
-    }
+    if (total !== 0) showSectionTotal(section);
   }
 }
 

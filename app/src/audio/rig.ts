@@ -4,7 +4,9 @@
 
 import type { FakePlatform } from "../platform/fake";
 
-export async function loadRig(options: { store?: Record<string, string>; platform?: string } = {}) {
+export async function loadRig(
+  options: { store?: Record<string, string>; platform?: string; files?: ReadonlyMap<string, Blob> } = {},
+) {
   const platformMod = await import("../platform");
   const fakeMod = await import("../platform/fake");
   const localStore = await import("../store/localStore");
@@ -25,6 +27,7 @@ export async function loadRig(options: { store?: Record<string, string>; platfor
     store: { sponsorSaved: "true", ...options.store },
     platform: options.platform,
   });
+  for (const [url, blob] of options.files ?? []) fake.files.put(url, blob, blob.type);
   platformMod.installPlatform(fake);
   await localStore.openStore();
   records.resetState();

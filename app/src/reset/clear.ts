@@ -1,7 +1,7 @@
 // The clears of the driver's data: the accident's evidence (Clear All, sign-out,
 // the disabled exit) and the driver's own data (a start without an account).
 
-import { resetBars, resetSceneIcons, saveTimers } from "../audio";
+import { resetBars, resetSceneIcons, restartTotalsInProgress, saveTimers } from "../audio";
 import { emptySignatureBox, showSignButton } from "../capture";
 import { emptyPhotoList, unCheckPhotoBoxes } from "../photos";
 import { run } from "../shell/startup";
@@ -25,6 +25,7 @@ export function clearAllExceptMyInfo(): void {
   state.timer = zeroBySection();
   // At once, not debounced: the totals must not outlive the clear.
   saveTimers();
+  restartTotalsInProgress();
   // Busy flags cleared, right halves idle until the next recording, empty pictures.
   resetBars();
   if (run.deviceReady) {

@@ -111,7 +111,11 @@ type LocationKey =
   "locationLocked" | "lockedTime" | "lockedLocation" | "address" | "locationTimeInput" | "slat" | "slong";
 
 type RecordingKey =
-  `${SectionName}_media_files` | "timer" | "filename_counter" | `${SectionName}_text_description`;
+  | `${SectionName}_media_files`
+  | "timer"
+  | "filename_counter"
+  | `${SectionName}_text_description`
+  | "recordingsInProgress";
 
 type NotesKey = "witnessNotes" | "notepadNotes" | "pg5A1" | "pg5A2" | "pg5A3" | "pg5A4";
 

@@ -188,6 +188,21 @@ describe("the signature screen", () => {
     expect(signButton().hidden).toBe(true);
   });
 
+  it("Save writes the signature before its flag: a kill after any write leaves no flag without it", () => {
+    const w = openPad();
+    w.draw();
+    fake.store.hold = true;
+    click("signSaveButton");
+    // The disk after each write of the save reaches it, as a kill right then would leave it.
+    const disks: [string | undefined, string | undefined][] = [];
+    for (let left = fake.store.queued; left > 0; left = fake.store.queued) {
+      fake.store.release(1);
+      disks.push([fake.store.disk.get("signatureSaved"), fake.store.disk.get("savedSignature")]);
+    }
+    expect(disks.filter(([flag, copy]) => flag === "true" && copy !== FAKE_SIGNATURE_PNG)).toEqual([]);
+    expect(disks.at(-1)).toEqual(["true", FAKE_SIGNATURE_PNG]);
+  });
+
   it("Back without a saved signature keeps the drawing for the pad only", () => {
     const w = openPad();
     w.draw();

@@ -84,8 +84,13 @@ export function doSave(): void {
     return;
   }
   const drawing = currentDrawing();
+  // The picture and the copy the report embeds before the flag: the store keeps
+  // writes in call order, so a kill cannot leave the flag without its signature.
+  if (drawing !== null) {
+    write("image", drawing);
+    write("savedSignature", drawing);
+  }
   write("signatureSaved", "true");
-  if (drawing !== null) write("image", drawing);
   dropSignaturePad();
   openNewPage("releasePage");
 }

@@ -5,7 +5,8 @@ import { mediaCases, toneWav } from "./contract";
 import { createFakeMedia } from "./fake";
 
 // The same cases run on the browser's recorder and player in Chromium (e2e/audio.test.ts).
-describe("media contract: the fake", () => {
+// A recording case records for seconds.
+describe("media contract: the fake", { timeout: 10_000 }, () => {
   it.each(mediaCases.map((c) => [c.name, c] as const))("%s", async (_case, c) => {
     const files = createFakeFiles();
     const media = createFakeMedia(files);

@@ -1,5 +1,6 @@
 // What the web recorder and player and their fake both do (see ../contract.ts):
-// a recording is written whole once stopped and only then reported saved, the
+// a recording is on file, measurable, while it still records, is written whole
+// once stopped and only then reported saved, leaves no file when dropped, the
 // microphone is let go after every recording however it ends, and a player
 // reports pauses and positions as the recorders rely on.
 
@@ -66,6 +67,16 @@ function record(
 const fileThere = (s: MediaSubject, c: Calls) =>
   c.call<boolean>((d, f) => s.files.exists(s.files.join(s.recordings, NAME), d, f));
 
+/** Seconds the recording's file holds, to a tenth. */
+async function measured(s: MediaSubject, c: Calls, name = NAME): Promise<Outcome<number>> {
+  const o = await c.call<number>((d, f) => s.media.measureRecording(name, d, f));
+  return o[0] === "done" ? ["done", Math.round(o[1] * 10) / 10] : o;
+}
+
+/** Whether a measure lies within [low, high] seconds. */
+const within = (o: Outcome<number>, low: number, high: number) =>
+  o[0] === "done" && o[1] >= low && o[1] <= high;
+
 /** Waits up to `ms` for `test` to hold. */
 async function until(test: () => boolean, ms: number): Promise<boolean> {
   for (let waited = 0; waited < ms; waited += 20) {
@@ -77,23 +88,25 @@ async function until(test: () => boolean, ms: number): Promise<boolean> {
 
 export const mediaCases: ContractCase<MediaSubject>[] = [
   {
-    name: "a stopped recording is written under its bare name, then reported saved, and the microphone let go",
+    name: "a recording is on file while it records, then written whole under its bare name, reported saved, and the microphone let go",
     async run(s, c) {
-      const { rec, outcome } = record(s, c, 5000);
+      const { rec, outcome } = record(s, c, 8000);
       const opened = await until(() => s.microphoneOpen(), 3000);
-      await sleep(600);
-      const before = await fileThere(s, c);
+      // The first slices are on file, with what was recorded so far.
+      await sleep(2700);
+      const during = await measured(s, c);
       rec.stopRecord();
       const o = await outcome;
-      return { opened, before, outcome: o, after: await fileThere(s, c), microphone: s.microphoneOpen() };
+      const after = await measured(s, c);
+      return {
+        opened,
+        during: within(during, 1, 3) || during,
+        outcome: o,
+        after: within(after, 2.2, 3.5) || after,
+        microphone: s.microphoneOpen(),
+      };
     },
-    expected: {
-      opened: true,
-      before: ["done", false],
-      outcome: ["done", "saved"],
-      after: ["done", true],
-      microphone: false,
-    },
+    expected: { opened: true, during: true, outcome: ["done", "saved"], after: true, microphone: false },
   },
   {
     name: "a stop before the microphone has opened fails with stopped_before_start and lets it go",
@@ -107,15 +120,34 @@ export const mediaCases: ContractCase<MediaSubject>[] = [
     expected: { outcome: ["failed", "stopped_before_start"], file: ["done", false], microphone: false },
   },
   {
-    name: "a recording released before its stop is dropped without a report, and the microphone let go",
+    name: "a recording released before its stop is dropped with its file, without a report, and the microphone let go",
     async run(s, c) {
-      const { rec, outcome } = record(s, c, 1500);
+      const { rec, outcome } = record(s, c, 3800);
       const opened = await until(() => s.microphoneOpen(), 3000);
+      await sleep(2200);
+      const sliced = await fileThere(s, c);
       rec.release();
       rec.stopRecord();
-      return { opened, outcome: await outcome, file: await fileThere(s, c), microphone: s.microphoneOpen() };
+      const o = await outcome;
+      return { opened, sliced, outcome: o, file: await fileThere(s, c), microphone: s.microphoneOpen() };
     },
-    expected: { opened: true, outcome: ["none"], file: ["done", false], microphone: false },
+    expected: {
+      opened: true,
+      sliced: ["done", true],
+      outcome: ["none"],
+      file: ["done", false],
+      microphone: false,
+    },
+  },
+  {
+    name: "measuring a recording that is not there fails with not_found, and a file of no sound with undecodable",
+    async run(s, c) {
+      const missing = await measured(s, c, "witness_media_file_9.m4a");
+      const junk = s.files.join(s.recordings, "accident_media_file_3.m4a");
+      await c.call<string>((d, f) => s.files.write(junk, "no sound here", "audio/mp4", d, f));
+      return { missing, junk: await measured(s, c, "accident_media_file_3.m4a") };
+    },
+    expected: { missing: ["failed", "not_found"], junk: ["failed", "undecodable"] },
   },
   {
     name: "a recording that is not there fails with media_error_4",

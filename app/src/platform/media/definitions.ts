@@ -1,5 +1,6 @@
-// Audio: a recorder that writes one file per recording, and a player with
-// position queries and status reports.
+// Audio: a recorder that writes one file per recording, kept on file while it
+// records, a player with position queries and status reports, and a measure of
+// the sound a recording file holds.
 
 import type { Done, Failed } from "../callbacks";
 import type { FileFailure } from "../files/definitions";
@@ -31,11 +32,19 @@ export type RecorderFailure =
  */
 export type PlayerFailure = `media_error_${number}` | "play_refused";
 
+/** Why a recording could not be measured: a file reason, or `undecodable` for bytes that are no sound. */
+export type MeasureFailure = FileFailure | "undecodable";
+
 export interface Recorder {
+  /**
+   * Starts recording. While it records, what it has so far is written to its file
+   * about every second, so that a recording cut short by the app's death keeps
+   * all but its last second, and plays.
+   */
   startRecord(): void;
-  /** Ends the recording; its file is written and `saved` runs, even if the recorder is released meanwhile. */
+  /** Ends the recording; its file is written whole and `saved` runs, even if the recorder is released meanwhile. */
   stopRecord(): void;
-  /** Lets the recorder go; a recording not yet stopped is dropped without a report. */
+  /** Lets the recorder go; a recording not yet stopped is dropped without a report, and its file removed. */
   release(): void;
 }
 
@@ -55,9 +64,15 @@ export interface Player {
 export interface Media {
   /**
    * `path` is a bare file name (kept in the recordings directory) or a file URL.
-   * `saved` runs once the recording has been stopped and written.
+   * `saved` runs once the recording has been stopped and written. A recording
+   * that fails leaves no file.
    */
   createRecorder(path: string, saved: () => void, failed: Failed<RecorderFailure>): Recorder;
+  /**
+   * Seconds of sound in the recording file `path` (a bare name or a file URL), as
+   * it plays; 0 for a file that holds nothing yet.
+   */
+  measureRecording(path: string, done: Done<number>, failed: Failed<MeasureFailure>): void;
   /**
    * `src` is a bare recording name (an app asset of that name where no recording
    * has it), a file URL or an app asset path. `ended` runs each time it plays to

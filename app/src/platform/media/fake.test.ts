@@ -24,8 +24,8 @@ describe("fake recorder", () => {
     expect(seen).toEqual([]);
     await settle();
     expect(seen).toEqual(["saved"]);
-    expect(await files.text(`${fakeDirs.recordings}damage_media_file_1.m4a`)).toBe(
-      "audio damage_media_file_1.m4a",
+    expect(await files.text(`${fakeDirs.recordings}damage_media_file_1.m4a`)).toMatch(
+      /^audio damage_media_file_1\.m4a \(0(\.\d+)? s\)$/,
     );
   });
 

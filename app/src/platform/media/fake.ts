@@ -2,8 +2,10 @@
 // removes the microphone, moves a player's position, plays it to its end, fails
 // it or reports any status. As on the web: the microphone opens a moment after
 // the start (a stop before that fails with stopped_before_start) and closes when
-// the recording ends in any way; a stopped recording is written and reported
-// later (not inside stopRecord), a released one is dropped without a report, a
+// the recording ends in any way; while it records, its file is written every
+// second with what it holds so far; a stopped recording is written whole and
+// reported later (not inside stopRecord), a released or failed one is dropped
+// with its file (a released one without a report), a
 // player reports "running" after "starting" on a later microtask, answers its
 // position later and only while playing, says nothing once released, and fails
 // with media_error_4 for a recording that is not there.
@@ -13,6 +15,7 @@ import type { FakeFiles } from "../files/fake";
 import { fakeDirs } from "../files/fake";
 import { isBareName } from "../files/paths";
 import {
+  type MeasureFailure,
   type Media,
   MediaStatus,
   type Player,
@@ -78,6 +81,20 @@ export interface FakeMedia extends Media {
 
 const later = (fn: () => void) => void Promise.resolve().then(fn);
 
+/** How far apart a recording's file is written while it records. */
+export const FAKE_SLICE_MS = 1000;
+
+/** A fake recording file's text: what the fake player would play, and for how long. */
+export function fakeRecordingText(path: string, seconds: number): string {
+  return `audio ${path} (${seconds} s)`;
+}
+
+/** The seconds a fake recording file holds, or null when its text is no recording. */
+function fakeSeconds(text: string): number | null {
+  const m = / \((\d+(?:\.\d+)?) s\)$/.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
 export function createFakeMedia(files: FakeFiles): FakeMedia {
   const urlOf = (path: string) => (isBareName(path) ? fakeDirs.recordings + encodeURIComponent(path) : path);
 
@@ -96,10 +113,30 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
       let startAsked = false;
       let stopAsked = false;
       let holdsMicrophone = false;
+      let openedAt = 0;
+      let stoppedAt: number | null = null;
+      let slices: ReturnType<typeof setInterval> | null = null;
+      let sliced = false;
+      const seconds = () => Math.round(((stoppedAt ?? Date.now()) - openedAt) / 10) / 100;
+      const endSlices = () => {
+        if (slices !== null) clearInterval(slices);
+        slices = null;
+      };
       const closeMicrophone = () => {
+        endSlices();
         if (!holdsMicrophone) return;
         holdsMicrophone = false;
         openMicrophones -= 1;
+      };
+      const dropFile = () => {
+        endSlices();
+        if (!sliced) return;
+        sliced = false;
+        files.remove(
+          rec.url,
+          () => undefined,
+          () => undefined,
+        );
       };
       const rec: FakeRecorder = {
         path,
@@ -121,11 +158,24 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
             holdsMicrophone = true;
             openMicrophones += 1;
             rec.recording = true;
+            openedAt = Date.now();
+            slices = setInterval(() => {
+              sliced = true;
+              files.write(
+                rec.url,
+                fakeRecordingText(path, seconds()),
+                "audio/mp4",
+                () => undefined,
+                () => undefined,
+              );
+            }, FAKE_SLICE_MS);
           });
         },
         stopRecord() {
           if (stopAsked) return;
           stopAsked = true;
+          endSlices();
+          if (rec.recording) stoppedAt = Date.now();
           if (rec.recording && media.saveOnStop) later(() => rec.finish());
         },
         release() {
@@ -135,6 +185,7 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
           if (!stopAsked) {
             rec.recording = false;
             closeMicrophone();
+            dropFile();
           }
         },
         finish() {
@@ -143,15 +194,20 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
           closeMicrophone();
           files.write(
             rec.url,
-            `audio ${path}`,
+            fakeRecordingText(path, seconds()),
             "audio/mp4",
             () => outcome.done(),
-            (reason) => outcome.failed(reason),
+            (reason) => {
+              dropFile();
+              outcome.failed(reason);
+            },
           );
         },
         fail(reason = "recorder_error") {
           rec.recording = false;
           closeMicrophone();
+          if (outcome.settled) return;
+          dropFile();
           // Once released, only the file of a stop already asked for is told.
           if (rec.released && !stopAsked) return;
           outcome.failed(reason);
@@ -162,6 +218,22 @@ export function createFakeMedia(files: FakeFiles): FakeMedia {
       };
       media.recorders.push(rec);
       return rec;
+    },
+
+    measureRecording(path, done, failed) {
+      const answer = once<number, MeasureFailure>(done, failed);
+      files.read(
+        urlOf(path),
+        (blob) => {
+          void blob.text().then((text) => {
+            if (text === "") return answer.done(0);
+            const s = fakeSeconds(text);
+            if (s === null) answer.failed("undecodable");
+            else answer.done(s);
+          });
+        },
+        answer.failed,
+      );
     },
 
     createPlayer(src, ended, failed, status) {

@@ -1,13 +1,17 @@
 // Audio on the web: MediaRecorder for recordings, an <audio> element for playback.
+// A recording reaches its file a slice at a time while it runs: MP4 and WebM
+// made of MediaRecorder's chunks play from their start, however many there are.
 //
 // A bare name ("damage_media_file_1.m4a") means a file of the recordings folder.
 // The player also takes a file URL, or an app asset path such as "beep-01a.mp3":
 // a bare name that is not a recording is tried as an asset of the app.
 
+import { log } from "../../core/log";
 import { once } from "../../core/once";
 import type { FileSystem } from "../files/definitions";
 import { errorName } from "../web/errors";
 import {
+  type MeasureFailure,
   type Media,
   MediaStatus,
   type Player,
@@ -69,14 +73,58 @@ export function playerCandidates(
   return [new URL(src, appBase).href];
 }
 
+/** How far apart the recorder hands over what it has, and so how much a crash can cost. */
+export const SLICE_MS = 1000;
+const METADATA_WAIT_MS = 5000;
+
+/**
+ * The length of a recording's sound, as the decoder reads it; a file of the first
+ * slice only (a header without sound) has none the decoder takes, so the player's
+ * own reading of the header stands in.
+ */
+async function soundSeconds(blob: Blob): Promise<number> {
+  try {
+    const context = new OfflineAudioContext(1, 1, 48000);
+    return (await context.decodeAudioData(await blob.arrayBuffer())).duration;
+  } catch {
+    return headerSeconds(blob);
+  }
+}
+
+function headerSeconds(blob: Blob): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const audio = new Audio();
+    const end = (settle: () => void) => {
+      clearTimeout(timer);
+      audio.onloadedmetadata = null;
+      audio.onerror = null;
+      audio.removeAttribute("src");
+      audio.load();
+      URL.revokeObjectURL(url);
+      settle();
+    };
+    const timer = setTimeout(() => end(() => reject(new Error("no metadata"))), METADATA_WAIT_MS);
+    audio.onloadedmetadata = () =>
+      end(() =>
+        Number.isFinite(audio.duration) ? resolve(audio.duration) : reject(new Error("no duration")),
+      );
+    audio.onerror = () => end(() => reject(new Error("not audio")));
+    audio.preload = "metadata";
+    audio.src = url;
+  });
+}
+
 export function createWebMedia(files: FileSystem, recordingsDir: () => string, appBase: () => string): Media {
+  const targetOf = (path: string) =>
+    isAbsolute(path)
+      ? path
+      : isBare(path)
+        ? files.join(recordingsDir(), path)
+        : new URL(path, appBase()).href;
   return {
     createRecorder(path, saved, failed): Recorder {
-      const target = isAbsolute(path)
-        ? path
-        : isBare(path)
-          ? files.join(recordingsDir(), path)
-          : new URL(path, appBase()).href;
+      const target = targetOf(path);
       let stream: MediaStream | null = null;
       let recorder: MediaRecorder | null = null;
       let startAsked = false;
@@ -84,8 +132,45 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
       let released = false;
       const outcome = once<void, RecorderFailure>(saved, failed);
       const chunks: Blob[] = [];
+      const typeOf = () => recorder?.mimeType || "audio/mp4";
+      // What has been recorded so far goes to the file as it comes, one write at a
+      // time (the latest chunks win), so that a crash keeps all but the last slice.
+      let sliced = false;
+      let writing = false;
+      let again = false;
+      let closed = false;
+      const writeSlices = () => {
+        if (closed) return;
+        if (writing) {
+          again = true;
+          return;
+        }
+        writing = true;
+        again = false;
+        sliced = true;
+        const written = () => {
+          writing = false;
+          if (again) writeSlices();
+        };
+        files.write(target, new Blob(chunks, { type: typeOf() }), typeOf(), written, (reason) => {
+          log(`media: ${path} not written while recording: ${reason}`);
+          written();
+        });
+      };
+      // A recording that ends without its file leaves none behind. File writes
+      // and removals run in call order, so this comes after a write in flight.
+      const dropFile = () => {
+        closed = true;
+        if (!sliced) return;
+        files.remove(
+          target,
+          () => undefined,
+          (reason) => log(`media: ${path} not removed: ${reason}`),
+        );
+      };
       // Once released, only the file of a stop already asked for is told.
       const fail = (reason: RecorderFailure) => {
+        dropFile();
         if (!released) outcome.failed(reason);
       };
       // Phones keep their microphone indicator on while a track lives.
@@ -94,15 +179,25 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
       };
       const finish = () => {
         dropStream();
+        closed = true;
         if (outcome.settled) return;
-        const type = recorder?.mimeType || "audio/mp4";
+        const type = typeOf();
         const blob = new Blob(chunks, { type });
         if (blob.size === 0) {
           fail("empty_recording");
           return;
         }
-        // Written whole, once complete; released or not, a file that could not be written must be told.
-        files.write(target, blob, type, () => outcome.done(), outcome.failed);
+        // Written whole once complete; released or not, a file that could not be written must be told.
+        files.write(
+          target,
+          blob,
+          type,
+          () => outcome.done(),
+          (reason) => {
+            dropFile();
+            outcome.failed(reason);
+          },
+        );
       };
       return {
         startRecord() {
@@ -125,14 +220,17 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
                 const mimeType = recordingMimeType();
                 recorder = new MediaRecorder(s, mimeType ? { mimeType } : undefined);
                 recorder.ondataavailable = (ev) => {
-                  if (ev.data.size > 0) chunks.push(ev.data);
+                  if (ev.data.size === 0) return;
+                  chunks.push(ev.data);
+                  // The last chunk comes with the stop, which writes the file whole.
+                  if (!stopAsked) writeSlices();
                 };
                 recorder.onstop = finish;
                 recorder.onerror = () => {
                   dropStream();
                   fail("recorder_error");
                 };
-                recorder.start(1000);
+                recorder.start(SLICE_MS);
               } catch {
                 dropStream();
                 fail("unavailable");
@@ -155,9 +253,25 @@ export function createWebMedia(files: FileSystem, recordingsDir: () => string, a
               recorder.stop();
             }
             dropStream();
+            dropFile();
           }
         },
       };
+    },
+
+    measureRecording(path, done, failed) {
+      const answer = once<number, MeasureFailure>(done, failed);
+      files.read(
+        targetOf(path),
+        (blob) => {
+          if (blob.size === 0) {
+            answer.done(0);
+            return;
+          }
+          soundSeconds(blob).then(answer.done, () => answer.failed("undecodable"));
+        },
+        answer.failed,
+      );
     },
 
     createPlayer(src, ended, failed, status): Player {
