@@ -12,6 +12,7 @@ import {
   platform,
 } from "../platform";
 import { showMessage } from "../shell/dialogs";
+import { writeThumbnail } from "./thumbnail";
 
 /** Photos this large or larger are drawn smaller, keeping their shape. */
 export const MAX_DRAWN_PIXELS = 3 * 1024 * 1024;
@@ -23,6 +24,11 @@ export const FONT_FAMILY = "futura";
 export const LOAD_TIMEOUT_MS = 30_000;
 /** The band is drawn in another face rather than wait longer for its own. */
 export const FONT_TIMEOUT_MS = 5_000;
+/**
+ * The annotated copy's JPEG quality: at most the camera's own file in bytes (the
+ * flat band costs little), with the band's text still crisp at 100 %.
+ */
+export const ANNOTATED_QUALITY = 0.75;
 
 /** Sizes that follow the drawn width. */
 export function bandLayout(width: number): {
@@ -207,6 +213,11 @@ export function annotatePhoto(
     log(`photos: annotation of photo ${photoIndex + 1} failed at ${step}: ${reason}`);
     cb.failed(reason);
   };
+  // The list's thumbnail is made beside the annotation; the annotation ends once
+  // it is written too (or has failed: the list then makes it when it shows), so
+  // the new row finds it.
+  let thumbnail: Promise<void> = Promise.resolve();
+  const written = (fileUrl: string) => void thumbnail.then(() => cb.done(fileUrl));
   const lines = metadataLines(photoIndex, timestamp, address, caption);
   const font = loadBandFont();
   // The band is laid out and drawn as soon as the drawn size is known, while the
@@ -226,10 +237,10 @@ export function annotatePhoto(
         }
         b.surface.toBlob(
           "image/jpeg",
-          undefined,
+          ANNOTATED_QUALITY,
           (blob) => {
             b.surface.release();
-            saveImageData(annotatedName(imageUrl), blob, cb.done, fail("write"), imageUrl);
+            saveImageData(annotatedName(imageUrl), blob, written, fail("write"), imageUrl);
           },
           (reason) => {
             b.surface.release();
@@ -241,7 +252,18 @@ export function annotatePhoto(
       .catch(() => fail("draw")("encode_failed"));
   platform.files.read(
     imageUrl,
-    (bytes) =>
+    (bytes) => {
+      thumbnail = new Promise((resolve) =>
+        writeThumbnail(
+          imageUrl,
+          bytes,
+          () => resolve(),
+          (reason) => {
+            log(`photos: no thumbnail for photo ${photoIndex + 1} (${reason})`);
+            resolve();
+          },
+        ),
+      );
       platform.drawing.decodeImage(
         bytes,
         (image) => void finish(image),
@@ -250,7 +272,8 @@ export function annotatePhoto(
           fail("decode")(reason);
         },
         { maxPixels: MAX_DRAWN_PIXELS, timeoutMs: LOAD_TIMEOUT_MS, onSize: prepare },
-      ),
+      );
+    },
     fail("read"),
   );
 }
