@@ -128,7 +128,7 @@ describe("annotatePhoto", () => {
 
   // The band's canvas, not the thumbnail's made beside it.
   const output = (): FakeCanvas => {
-    const c = fake.drawing.canvases.findLast((c) => c.texts.length > 0);
+    const c = fake.drawing.canvases.filter((c) => c.texts.length > 0).at(-1);
     if (!c) throw new Error("no canvas");
     return c;
   };

@@ -74,7 +74,11 @@ const storedPhotos = () => photoRecords(stored() as PhotoList).map(photoView);
 const rows = () => [...document.querySelectorAll<HTMLElement>("#listPictures > .photo-row")];
 const rowNumbers = () => rows().map((r) => r.querySelector(".photo-row__number")?.textContent);
 /** The band's lines as drawn: rows end in a space and break at spaces, so joined they give the lines back. */
-const bandTexts = () => fake.drawing.canvases.findLast((c) => c.texts.length > 0)?.texts.join("") ?? "";
+const bandTexts = () =>
+  fake.drawing.canvases
+    .filter((c) => c.texts.length > 0)
+    .at(-1)
+    ?.texts.join("") ?? "";
 /** Lets every held decode come in (a photo's band and its thumbnail). */
 const finishDecodes = (of?: Blob) => {
   for (const d of fake.drawing.decodes) if (of === undefined || d.data === of) d.finish();

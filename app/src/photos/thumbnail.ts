@@ -120,7 +120,10 @@ function next(): void {
     if (reason !== "photo_gone") log(`photos: no thumbnail for ${job.cameraUrl} (${reason})`);
     end(null);
   };
-  if (!stillListed(job.cameraUrl)) return failed("photo_gone");
+  if (!stillListed(job.cameraUrl)) {
+    failed("photo_gone");
+    return;
+  }
   platform.files.read(
     job.cameraUrl,
     (photo) => writeThumbnail(job.cameraUrl, photo, end, failed, () => stillListed(job.cameraUrl)),
