@@ -12,7 +12,7 @@ import {
   platform,
 } from "../platform";
 import { showMessage } from "../shell/dialogs";
-import { writeThumbnail } from "./thumbnail";
+import { makeThumbnail } from "./thumbnail";
 
 /** Photos this large or larger are drawn smaller, keeping their shape. */
 export const MAX_DRAWN_PIXELS = 3 * 1024 * 1024;
@@ -28,7 +28,7 @@ export const FONT_TIMEOUT_MS = 5_000;
  * The annotated copy's JPEG quality: at most the camera's own file in bytes (the
  * flat band costs little), with the band's text still crisp at 100 %.
  */
-export const ANNOTATED_QUALITY = 0.75;
+export const ANNOTATED_QUALITY = 0.5;
 
 /** Sizes that follow the drawn width. */
 export function bandLayout(width: number): {
@@ -213,11 +213,12 @@ export function annotatePhoto(
     log(`photos: annotation of photo ${photoIndex + 1} failed at ${step}: ${reason}`);
     cb.failed(reason);
   };
-  // The list's thumbnail is made beside the annotation; the annotation ends once
-  // it is written too (or has failed: the list then makes it when it shows), so
-  // the new row finds it.
-  let thumbnail: Promise<void> = Promise.resolve();
-  const written = (fileUrl: string) => void thumbnail.then(() => cb.done(fileUrl));
+  // The list's thumbnail follows from the same bytes, queued before the end is
+  // told, so the new row knows to wait for it.
+  const written = (photo: Blob) => (fileUrl: string) => {
+    makeThumbnail(imageUrl, photo);
+    cb.done(fileUrl);
+  };
   const lines = metadataLines(photoIndex, timestamp, address, caption);
   const font = loadBandFont();
   // The band is laid out and drawn as soon as the drawn size is known, while the
@@ -227,7 +228,7 @@ export function annotatePhoto(
     band ??= font.then(() => drawBand(size.width, size.height, lines));
     return band;
   };
-  const finish = (image: DecodedImage) =>
+  const finish = (image: DecodedImage, photo: Blob) =>
     prepare(image)
       .then((b) => {
         try {
@@ -240,7 +241,7 @@ export function annotatePhoto(
           ANNOTATED_QUALITY,
           (blob) => {
             b.surface.release();
-            saveImageData(annotatedName(imageUrl), blob, written, fail("write"), imageUrl);
+            saveImageData(annotatedName(imageUrl), blob, written(photo), fail("write"), imageUrl);
           },
           (reason) => {
             b.surface.release();
@@ -252,28 +253,16 @@ export function annotatePhoto(
       .catch(() => fail("draw")("encode_failed"));
   platform.files.read(
     imageUrl,
-    (bytes) => {
-      thumbnail = new Promise((resolve) =>
-        writeThumbnail(
-          imageUrl,
-          bytes,
-          () => resolve(),
-          (reason) => {
-            log(`photos: no thumbnail for photo ${photoIndex + 1} (${reason})`);
-            resolve();
-          },
-        ),
-      );
+    (bytes) =>
       platform.drawing.decodeImage(
         bytes,
-        (image) => void finish(image),
+        (image) => void finish(image, bytes),
         (reason) => {
           band?.then((b) => b.surface.release()).catch(() => undefined);
           fail("decode")(reason);
         },
         { maxPixels: MAX_DRAWN_PIXELS, timeoutMs: LOAD_TIMEOUT_MS, onSize: prepare },
-      );
-    },
+      ),
     fail("read"),
   );
 }

@@ -27,6 +27,7 @@ import { overrideSettings } from "../store/settings";
 import { restoreCheckboxStatus, unCheckPhotoBoxes } from "./checkboxes";
 import { showPhotoScreen, step3Screen } from "./index";
 import { restorePhotos } from "./restore";
+import { resetThumbnailsForTests, thumbnailUrl } from "./thumbnail";
 
 const GEOCODER = "http://127.0.0.1:9/geocode/json";
 const REFORMA = { latitude: 19.4326, longitude: -99.1332 };
@@ -52,6 +53,7 @@ beforeEach(() => {
   resetStoreMemoryForTests();
   resetState();
   resetLogForTests();
+  resetThumbnailsForTests();
   setLogSink(() => undefined);
   overrideSettings({ geocodingEndpoint: GEOCODER, geocodingApiKey: "test-key" });
   shot = 0;
@@ -149,10 +151,10 @@ describe("taking a photo", () => {
       [url, "6/20/2018, 2:29 PM", "", [19.4326, -99.1332], ADDRESS, "fake://data/photo_1_annotated.jpg"],
     ]);
     expect(rowNumbers()).toEqual(["1"]);
-    // The row shows the small picture, written before the row came.
+    // The row shows the small picture once it is written.
     const thumb = rows()[0].querySelector<HTMLImageElement>(".photo-row__image")?.getAttribute("src");
-    expect(thumb).toBe("fake://data/photo_1_thumb.jpg");
-    expect(fake.files.entries.has(thumb as string)).toBe(true);
+    expect(thumb).toMatch(/^fake:\/\/data\/photo_1_thumb\.jpg\?v=\d+$/);
+    expect(fake.files.entries.has(thumbnailUrl(url))).toBe(true);
     expect(bandTexts()).toBe(
       `Foto #: 1 Subtítulo: none Marca de tiempo: 6/20/2018, 2:29 PM Ubicación: ${ADDRESS}  `,
     );

@@ -13,7 +13,7 @@ import {
 } from "../store/records";
 import { showPhotoIds } from "./showPhotoPage";
 import { step3Ids } from "./step3Page";
-import { ensureThumbnail, thumbnailUrl } from "./thumbnail";
+import { ensureThumbnail, thumbnailPending, thumbnailUrl } from "./thumbnail";
 
 /** The photo the view shows; its caption prompt edits this record. */
 let shownIndex: number | null = null;
@@ -28,6 +28,13 @@ export function shownPhotoIndex(): number | null {
  * is made now.
  */
 function showThumbnail(img: HTMLImageElement, cameraUrl: string): void {
+  if (thumbnailPending(cameraUrl)) {
+    // Just taken: its thumbnail is on its way.
+    ensureThumbnail(cameraUrl, (url) => {
+      img.src = url === null ? cameraUrl : `${url}?v=${platform.timers.now()}`;
+    });
+    return;
+  }
   img.addEventListener(
     "error",
     () => {

@@ -72,23 +72,21 @@ describe("the thumbnail made beside the annotation", () => {
     );
   }
 
-  it("is small, decoded near its size, and written before the annotation ends", async () => {
+  it("is small, decoded near its size from the same bytes, and made after the annotated copy", async () => {
     fake.files.put(photo, fakePicture(4032, 3024), "image/jpeg");
     fake.drawing.holdDecodes = true;
-    let ended = false;
-    const annotated = annotate().then((file) => {
-      ended = true;
-      return file;
-    });
+    const annotated = annotate();
     await settle();
-    const small = fake.drawing.decodes.find((d) => (d.options?.maxPixels ?? Infinity) < 100_000);
-    expect(small).toBeDefined();
-    // The band done, the thumbnail still decoding: the annotation waits for it.
-    for (const d of fake.drawing.decodes) if (d !== small) d.finish();
-    await settle(20);
-    expect(ended).toBe(false);
-    small?.finish();
+    // Only the band's decode runs until the annotated copy is written.
+    expect(fake.drawing.decodes).toHaveLength(1);
+    fake.drawing.decodes[0].finish();
     expect(await annotated).toBe("fake://data/photo_1_annotated.jpg");
+    await settle();
+    const small = fake.drawing.decodes[1];
+    expect(small.data).toBe(fake.files.entries.get(photo));
+    expect(small.options?.maxPixels).toBeLessThanOrEqual(THUMB_SIDE * THUMB_SIDE * 3);
+    small.finish();
+    await settle(10);
     expect(await sizeOf(thumbnailUrl(photo))).toEqual({ width: 187, height: 140 });
     expect(fake.drawing.openImages).toBe(0);
   });

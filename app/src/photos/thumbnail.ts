@@ -88,23 +88,55 @@ function stillListed(cameraUrl: string): boolean {
   return photoRecords(state.main).some((r) => Array.isArray(r) && photoView(r).cameraUrl === cameraUrl);
 }
 
-// Missing thumbnails are made one at a time: a list of old photos decoded all at
-// once would cost the memory the thumbnails are there to save.
-type Waiting = { cameraUrl: string; answers: ((url: string | null) => void)[] };
-const queue: Waiting[] = [];
-let running: Waiting | null = null;
+// Thumbnails are made one at a time: a list of old photos decoded all at once
+// would cost the memory the thumbnails are there to save.
+interface Job {
+  cameraUrl: string;
+  /** The camera photo's bytes, when the caller has them already. */
+  photo?: Blob;
+  /** Made only while the photo is listed (a lazy one for a row). */
+  listedOnly: boolean;
+  answers: ((url: string | null) => void)[];
+}
+const queue: Job[] = [];
+let running: Job | null = null;
+
+function pending(cameraUrl: string): Job | undefined {
+  return running?.cameraUrl === cameraUrl ? running : queue.find((j) => j.cameraUrl === cameraUrl);
+}
+
+/** A thumbnail of this photo is being made or waits to be. */
+export function thumbnailPending(cameraUrl: string): boolean {
+  return pending(cameraUrl) !== undefined;
+}
+
+/**
+ * Makes the thumbnail of a photo just annotated, from the bytes the annotation
+ * read; after the annotated copy, so as not to slow it down.
+ */
+export function makeThumbnail(cameraUrl: string, photo: Blob): void {
+  const same = pending(cameraUrl);
+  if (same && same !== running) {
+    same.photo = photo;
+    same.listedOnly = false;
+    return;
+  }
+  queue.push({ cameraUrl, photo, listedOnly: false, answers: [] });
+  if (!running) next();
+}
 
 /**
  * Makes the missing thumbnail of a listed photo, after those asked for before;
- * `answer` gets its URL, or null when it cannot be made. Asked twice, it is made once.
+ * `answer` gets its URL, or null when it cannot be made. Asked while one is being
+ * made, it waits for that one.
  */
 export function ensureThumbnail(cameraUrl: string, answer: (url: string | null) => void): void {
-  const same = running?.cameraUrl === cameraUrl ? running : queue.find((w) => w.cameraUrl === cameraUrl);
+  const same = pending(cameraUrl);
   if (same) {
     same.answers.push(answer);
     return;
   }
-  queue.push({ cameraUrl, answers: [answer] });
+  queue.push({ cameraUrl, listedOnly: true, answers: [answer] });
   if (!running) next();
 }
 
@@ -120,13 +152,18 @@ function next(): void {
     if (reason !== "photo_gone") log(`photos: no thumbnail for ${job.cameraUrl} (${reason})`);
     end(null);
   };
-  if (!stillListed(job.cameraUrl)) {
+  const keep = () => !job.listedOnly || stillListed(job.cameraUrl);
+  if (!keep()) {
     failed("photo_gone");
+    return;
+  }
+  if (job.photo) {
+    writeThumbnail(job.cameraUrl, job.photo, end, failed, keep);
     return;
   }
   platform.files.read(
     job.cameraUrl,
-    (photo) => writeThumbnail(job.cameraUrl, photo, end, failed, () => stillListed(job.cameraUrl)),
+    (photo) => writeThumbnail(job.cameraUrl, photo, end, failed, keep),
     failed,
   );
 }
