@@ -47,7 +47,7 @@ const asPromise = <T>(op: (done: (v: T) => void, failed: (r: string) => void) =>
   new Promise<T>((resolve, reject) => op(resolve, (r) => reject(new Error(r))));
 
 /** A photo-like JPEG: a gradient with many coloured discs, so it compresses as a photo does. */
-async function makePhoto(spec: PhotoSpec): Promise<Blob> {
+export async function makePhoto(spec: PhotoSpec): Promise<Blob> {
   const canvas = document.createElement("canvas");
   canvas.width = spec.width;
   canvas.height = spec.height;

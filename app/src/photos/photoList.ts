@@ -95,9 +95,28 @@ export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElem
   return row;
 }
 
+/** Rows at the top of the list load at once: waiting to see them in view costs a frame or more. */
+const EAGER_ROWS = 10;
+
+function loadAtOnce(row: HTMLElement): HTMLElement {
+  const img = row.querySelector<HTMLImageElement>(".photo-row__image");
+  if (img) img.loading = "eager";
+  return row;
+}
+
+/** The rows of a list, newest first. */
+export function photoRows(records: PhotoRecord[]): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (let i = records.length - 1; i >= 0; i--) {
+    const row = photoButtonTemplate(records[i], i);
+    rows.push(rows.length < EAGER_ROWS ? loadAtOnce(row) : row);
+  }
+  return rows;
+}
+
 /** Puts a new row above the rows already there. */
 export function insertPhotoRow(photo: PhotoRecord, index: number): void {
-  maybeById(step3Ids.list)?.prepend(photoButtonTemplate(photo, index));
+  maybeById(step3Ids.list)?.prepend(loadAtOnce(photoButtonTemplate(photo, index)));
 }
 
 /**
@@ -112,9 +131,7 @@ export function renderPhotoList(): void {
   if (records.length === 0) return;
   const host = maybeById(step3Ids.list);
   if (!host) return;
-  const rows: HTMLElement[] = [];
-  for (let i = records.length - 1; i >= 0; i--) rows.push(photoButtonTemplate(records[i], i));
-  host.replaceChildren(...rows);
+  host.replaceChildren(...photoRows(records));
 }
 
 /** Empties the list on screen (the stored list is the caller's). */
