@@ -101,6 +101,19 @@ describe("photos in the browser", () => {
     expect(await page.getAttribute("#checkbox-two", "aria-checked")).toBe("true");
     expect(await page.getAttribute("#checkbox-two", "src")).toBe("images/checked.png");
     expect(await page.getAttribute("#checkbox-one", "aria-checked")).toBe("false");
+    // Each row shows its small thumbnail, not the camera's full photo.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>("#listPictures .photo-row__image")].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    const thumbs = await page.$$eval("#listPictures .photo-row__image", (imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => [img.getAttribute("src"), img.naturalHeight]),
+    );
+    for (const [src, height] of thumbs) {
+      expect(src).toMatch(/\/files\/data\/photo_\d+_thumb\.jpg$/);
+      expect(height).toBe(140);
+    }
     await page.locator("#listPictures > .photo-row").nth(1).click();
     await waitForPage(page, "showPhotoPage");
     const shown = await shownPhoto();
