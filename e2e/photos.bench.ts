@@ -12,6 +12,8 @@ import type { PhotoSpec } from "./photosPage.ts";
 const ROUNDS = Number(process.env.PHOTOS_BENCH_ROUNDS ?? 9);
 const MAX_RATIO = 1.25;
 const MAX_TASK_MS = 50;
+/** The annotated copy is sent over mobile data: no larger than the camera's own file. */
+const MAX_BYTES_RATIO = 1.0;
 /** As the app's camera writes a photo: 4032 × 3024 at quality 30. */
 const PHOTO: PhotoSpec = { width: 4032, height: 3024, quality: 0.3 };
 
@@ -32,9 +34,11 @@ try {
   const decode = median(r.decodeMs);
   const encode = median(r.encodeMs);
   const ratio = annotation / (decode + encode);
+  const bytesRatio = r.annotatedBytes / r.photoBytes;
   const rows: [string, string][] = [
     ["photo", `${PHOTO.width} × ${PHOTO.height} JPEG, ${(r.photoBytes / 1024).toFixed(0)} KiB`],
-    ["annotated output", `${r.output[0]} × ${r.output[1]}`],
+    ["annotated output", `${r.output[0]} × ${r.output[1]}, ${(r.annotatedBytes / 1024).toFixed(0)} KiB`],
+    ["annotated bytes / camera file bytes", `${bytesRatio.toFixed(2)} (target <= ${MAX_BYTES_RATIO})`],
     ["annotation (median)", ms(annotation)],
     ["bare decode of the photo (median)", ms(decode)],
     ["JPEG encode of the output size (median)", ms(encode)],
@@ -48,7 +52,7 @@ try {
   console.log(`Photo annotation in Chromium, ${ROUNDS} rounds after one warm-up:`);
   for (const [name, value] of rows) console.log(`  ${name.padEnd(44)} ${value}`);
   const longest = Math.max(r.longestBusyMs, ...r.longTasksMs);
-  if (ratio > MAX_RATIO || longest > MAX_TASK_MS) {
+  if (ratio > MAX_RATIO || longest > MAX_TASK_MS || bytesRatio > MAX_BYTES_RATIO) {
     failed = true;
     console.error("Photo annotation: a target is missed.");
   }

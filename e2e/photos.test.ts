@@ -1,6 +1,7 @@
 // Step 3 in Chromium with the fake camera, against the real server: two photos
 // taken and a shot ticked, both back after a reload, the annotated file in the
-// photo view, and a caption that draws the same file anew.
+// photo view, a caption that draws the same file anew, and the list's small
+// thumbnails, made again for a list that has none.
 
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -101,6 +102,19 @@ describe("photos in the browser", () => {
     expect(await page.getAttribute("#checkbox-two", "aria-checked")).toBe("true");
     expect(await page.getAttribute("#checkbox-two", "src")).toBe("images/checked.png");
     expect(await page.getAttribute("#checkbox-one", "aria-checked")).toBe("false");
+    // Each row shows its small thumbnail, not the camera's full photo.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>("#listPictures .photo-row__image")].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    const thumbs = await page.$$eval("#listPictures .photo-row__image", (imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => [img.getAttribute("src"), img.naturalHeight]),
+    );
+    for (const [src, height] of thumbs) {
+      expect(src).toMatch(/\/files\/data\/photo_\d+_thumb\.jpg$/);
+      expect(height).toBe(140);
+    }
     await page.locator("#listPictures > .photo-row").nth(1).click();
     await waitForPage(page, "showPhotoPage");
     const shown = await shownPhoto();
@@ -133,5 +147,41 @@ describe("photos in the browser", () => {
       await page.locator("#listPictures > .photo-row").nth(1).locator(".photo-row__caption").isVisible(),
     ).toBe(true);
     await shot("step3-captioned");
+  });
+
+  it("a list from before thumbnails shows, and gets its thumbnails when it shows", async () => {
+    // What an older build left: the photos without thumbnails.
+    const removed = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open("quorvant");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("files", "readwrite");
+            const store = tx.objectStore("files");
+            const keys = store.getAllKeys();
+            keys.onsuccess = () => {
+              const thumbs = (keys.result as string[]).filter((k) => String(k).endsWith("_thumb.jpg"));
+              for (const k of thumbs) store.delete(k);
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve(thumbs);
+              };
+            };
+          };
+        }),
+    );
+    expect(removed).toHaveLength(2);
+    await page.reload();
+    await openStep3();
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>("#listPictures .photo-row__image")].every(
+          (img) => /_thumb\.jpg\?v=\d+$/.test(img.src) && img.complete && img.naturalHeight === 140,
+        ),
+      undefined,
+      { timeout: 20000 },
+    );
+    expect(await rowCount()).toBe(2);
   });
 });

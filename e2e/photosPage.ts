@@ -47,7 +47,7 @@ const asPromise = <T>(op: (done: (v: T) => void, failed: (r: string) => void) =>
   new Promise<T>((resolve, reject) => op(resolve, (r) => reject(new Error(r))));
 
 /** A photo-like JPEG: a gradient with many coloured discs, so it compresses as a photo does. */
-async function makePhoto(spec: PhotoSpec): Promise<Blob> {
+export async function makePhoto(spec: PhotoSpec): Promise<Blob> {
   const canvas = document.createElement("canvas");
   canvas.width = spec.width;
   canvas.height = spec.height;
@@ -172,6 +172,8 @@ export interface PhotosPage {
 
 export interface BenchResult {
   photoBytes: number;
+  /** The annotated copy's size in bytes. */
+  annotatedBytes: number;
   output: [number, number];
   annotationMs: number[];
   decodeMs: number[];
@@ -226,6 +228,7 @@ const page: PhotosPage = {
     const decodeMs: number[] = [];
     const encodeMs: number[] = [];
     let output: [number, number] = [0, 0];
+    let annotatedBytes = 0;
     // The first round of each warms the decoders, the encoder and the font; it is not counted.
     for (let round = 0; round <= rounds; round++) {
       await pause(150);
@@ -239,6 +242,7 @@ const page: PhotosPage = {
       t = performance.now();
       const bitmap = await createImageBitmap(photo);
       const decode = performance.now() - t;
+      annotatedBytes = (await asPromise<Blob>((d, f) => files.read(file, d, f))).size;
       const out = await decodeFile(file);
       output = [out.width, out.height];
       // The same kind of surface as the annotation's own: opaque, as a JPEG is.
@@ -274,6 +278,7 @@ const page: PhotosPage = {
     clearInterval(ticker);
     return {
       photoBytes: photo.size,
+      annotatedBytes,
       output,
       annotationMs,
       decodeMs,

@@ -18,6 +18,7 @@ import {
   metadataLines,
   wrapText,
 } from "./annotate";
+import { thumbnailUrl } from "./thumbnail";
 
 /** Every character 10 px wide: widths are easy to read off the texts. */
 function tenPxContext() {
@@ -125,8 +126,9 @@ describe("annotatePhoto", () => {
     return result;
   }
 
+  // The band's canvas, not the thumbnail's made beside it.
   const output = (): FakeCanvas => {
-    const c = fake.drawing.canvases.at(-1);
+    const c = fake.drawing.canvases.filter((c) => c.texts.length > 0).at(-1);
     if (!c) throw new Error("no canvas");
     return c;
   };
@@ -175,7 +177,7 @@ describe("annotatePhoto", () => {
   it("a 12-megapixel photo is drawn at 2048 × 1536 and the band follows that width", async () => {
     fake.files.put(photo, fakePicture(4032, 3024), "image/jpeg");
     await annotate();
-    expect(fake.drawing.decodes[0].options?.maxPixels).toBe(3 * 1024 * 1024);
+    expect(fake.drawing.decodes.map((d) => d.options?.maxPixels)).toContain(3 * 1024 * 1024);
     const c = output();
     expect(c.width).toBe(2048);
     expect(calls(c, "drawImage")[0].slice(1)).toEqual([0, 0, 2048, 1536]);
@@ -188,7 +190,7 @@ describe("annotatePhoto", () => {
     const before = await fake.files.text(first.file as string);
     const second = await annotate(photo, "Choque");
     expect(second.file).toBe(first.file);
-    expect([...fake.files.entries.keys()].sort()).toEqual([photo, first.file]);
+    expect([...fake.files.entries.keys()].sort()).toEqual([photo, first.file, thumbnailUrl(photo)].sort());
     expect(output().texts[1]).toBe("Subtítulo: Choque ");
     expect(await fake.files.text(first.file as string)).not.toBe(before);
   });

@@ -12,6 +12,7 @@ import {
   platform,
 } from "../platform";
 import { showMessage } from "../shell/dialogs";
+import { makeThumbnail } from "./thumbnail";
 
 /** Photos this large or larger are drawn smaller, keeping their shape. */
 export const MAX_DRAWN_PIXELS = 3 * 1024 * 1024;
@@ -23,6 +24,11 @@ export const FONT_FAMILY = "futura";
 export const LOAD_TIMEOUT_MS = 30_000;
 /** The band is drawn in another face rather than wait longer for its own. */
 export const FONT_TIMEOUT_MS = 5_000;
+/**
+ * The annotated copy's JPEG quality: at most the camera's own file in bytes (the
+ * flat band costs little), with the band's text still crisp at 100 %.
+ */
+export const ANNOTATED_QUALITY = 0.5;
 
 /** Sizes that follow the drawn width. */
 export function bandLayout(width: number): {
@@ -207,6 +213,12 @@ export function annotatePhoto(
     log(`photos: annotation of photo ${photoIndex + 1} failed at ${step}: ${reason}`);
     cb.failed(reason);
   };
+  // The list's thumbnail follows from the same bytes, queued before the end is
+  // told, so the new row knows to wait for it.
+  const written = (photo: Blob) => (fileUrl: string) => {
+    makeThumbnail(imageUrl, photo);
+    cb.done(fileUrl);
+  };
   const lines = metadataLines(photoIndex, timestamp, address, caption);
   const font = loadBandFont();
   // The band is laid out and drawn as soon as the drawn size is known, while the
@@ -216,7 +228,7 @@ export function annotatePhoto(
     band ??= font.then(() => drawBand(size.width, size.height, lines));
     return band;
   };
-  const finish = (image: DecodedImage) =>
+  const finish = (image: DecodedImage, photo: Blob) =>
     prepare(image)
       .then((b) => {
         try {
@@ -226,10 +238,10 @@ export function annotatePhoto(
         }
         b.surface.toBlob(
           "image/jpeg",
-          undefined,
+          ANNOTATED_QUALITY,
           (blob) => {
             b.surface.release();
-            saveImageData(annotatedName(imageUrl), blob, cb.done, fail("write"), imageUrl);
+            saveImageData(annotatedName(imageUrl), blob, written(photo), fail("write"), imageUrl);
           },
           (reason) => {
             b.surface.release();
@@ -244,7 +256,7 @@ export function annotatePhoto(
     (bytes) =>
       platform.drawing.decodeImage(
         bytes,
-        (image) => void finish(image),
+        (image) => void finish(image, bytes),
         (reason) => {
           band?.then((b) => b.surface.release()).catch(() => undefined);
           fail("decode")(reason);

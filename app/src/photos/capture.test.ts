@@ -27,6 +27,7 @@ import { overrideSettings } from "../store/settings";
 import { restoreCheckboxStatus, unCheckPhotoBoxes } from "./checkboxes";
 import { showPhotoScreen, step3Screen } from "./index";
 import { restorePhotos } from "./restore";
+import { resetThumbnailsForTests, thumbnailUrl } from "./thumbnail";
 
 const GEOCODER = "http://127.0.0.1:9/geocode/json";
 const REFORMA = { latitude: 19.4326, longitude: -99.1332 };
@@ -52,6 +53,7 @@ beforeEach(() => {
   resetStoreMemoryForTests();
   resetState();
   resetLogForTests();
+  resetThumbnailsForTests();
   setLogSink(() => undefined);
   overrideSettings({ geocodingEndpoint: GEOCODER, geocodingApiKey: "test-key" });
   shot = 0;
@@ -74,7 +76,15 @@ const storedPhotos = () => photoRecords(stored() as PhotoList).map(photoView);
 const rows = () => [...document.querySelectorAll<HTMLElement>("#listPictures > .photo-row")];
 const rowNumbers = () => rows().map((r) => r.querySelector(".photo-row__number")?.textContent);
 /** The band's lines as drawn: rows end in a space and break at spaces, so joined they give the lines back. */
-const bandTexts = () => fake.drawing.canvases.at(-1)?.texts.join("") ?? "";
+const bandTexts = () =>
+  fake.drawing.canvases
+    .filter((c) => c.texts.length > 0)
+    .at(-1)
+    ?.texts.join("") ?? "";
+/** Lets every held decode come in (a photo's band and its thumbnail). */
+const finishDecodes = (of?: Blob) => {
+  for (const d of fake.drawing.decodes) if (of === undefined || d.data === of) d.finish();
+};
 const geocodes = () => fake.http.requests.filter((r) => r.req.url === GEOCODER);
 const dialogTitle = () => currentDialog()?.title ?? null;
 
@@ -141,7 +151,10 @@ describe("taking a photo", () => {
       [url, "6/20/2018, 2:29 PM", "", [19.4326, -99.1332], ADDRESS, "fake://data/photo_1_annotated.jpg"],
     ]);
     expect(rowNumbers()).toEqual(["1"]);
-    expect(rows()[0].querySelector<HTMLImageElement>(".photo-row__image")?.getAttribute("src")).toBe(url);
+    // The row shows the small picture once it is written.
+    const thumb = rows()[0].querySelector<HTMLImageElement>(".photo-row__image")?.getAttribute("src");
+    expect(thumb).toMatch(/^fake:\/\/data\/photo_1_thumb\.jpg\?v=\d+$/);
+    expect(fake.files.entries.has(thumbnailUrl(url))).toBe(true);
     expect(bandTexts()).toBe(
       `Foto #: 1 Subtítulo: none Marca de tiempo: 6/20/2018, 2:29 PM Ubicación: ${ADDRESS}  `,
     );
@@ -164,7 +177,7 @@ describe("taking a photo", () => {
     await locate(true);
     expect(dialogTitle()).toBe("Guardando foto...");
     expect(rows()).toHaveLength(0);
-    fake.drawing.decodes.at(-1)?.finish();
+    finishDecodes();
     await settle(30);
     expect(dialogTitle()).toBe("Foto guardada.");
     expect(rows()).toHaveLength(1);
@@ -275,7 +288,7 @@ describe("taking a photo", () => {
     fake.drawing.holdDecodes = false;
     const second = await takePhoto(true);
     expect(rowNumbers()).toEqual(["2"]);
-    fake.drawing.decodes[0].finish();
+    finishDecodes(fake.files.entries.get(first));
     await settle(30);
     expect(rowNumbers()).toEqual(["1", "2"]);
     const list = stored() as PhotoRecord[];
@@ -306,7 +319,7 @@ describe("taking a photo", () => {
     await locate(true);
     state.main = [1];
     write("takePhotos", "[1]");
-    fake.drawing.decodes.at(-1)?.finish();
+    finishDecodes();
     await settle(30);
     expect(read("takePhotos")).toBe("[1]");
     expect(rows()).toHaveLength(0);
@@ -382,9 +395,9 @@ describe("the caption", () => {
       const dialog = currentDialog();
       await save(typed);
       // Drawn from the camera photo, never from the annotated copy.
-      expect(fake.drawing.decodes.slice(decodesBefore).map((d) => d.data)).toEqual([
-        fake.files.entries.get(url),
-      ]);
+      const drawn = fake.drawing.decodes.slice(decodesBefore).map((d) => d.data);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.every((d) => d === fake.files.entries.get(url))).toBe(true);
       const [record] = storedPhotos();
       expect(record.caption).toBe(kept);
       expect(record.annotatedUrl).toBe(annotated);
@@ -404,7 +417,7 @@ describe("the caption", () => {
     await save("Golpe lateral");
     expect(currentDialog()).toBe(dialog);
     expect(dialog?.busy).toBe(true);
-    fake.drawing.decodes.at(-1)?.finish();
+    finishDecodes();
     await settle(30);
     expect(currentDialog()).toBeNull();
   });

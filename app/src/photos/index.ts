@@ -21,6 +21,7 @@ import * as step3Page from "./step3Page";
 export { annotatePhoto } from "./annotate";
 export { unCheckPhotoBoxes } from "./checkboxes";
 export { emptyPhotoList, renderPhotoList } from "./photoList";
+export { thumbnailUrl } from "./thumbnail";
 
 declare module "../shell/screens" {
   interface Screens {

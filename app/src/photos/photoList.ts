@@ -13,6 +13,7 @@ import {
 } from "../store/records";
 import { showPhotoIds } from "./showPhotoPage";
 import { step3Ids } from "./step3Page";
+import { ensureThumbnail, thumbnailPending, thumbnailUrl } from "./thumbnail";
 
 /** The photo the view shows; its caption prompt edits this record. */
 let shownIndex: number | null = null;
@@ -21,11 +22,49 @@ export function shownPhotoIndex(): number | null {
   return shownIndex;
 }
 
+/**
+ * Shows the photo's thumbnail; one that is missing (a photo from before
+ * thumbnails, or one whose thumbnail failed) shows the camera photo meanwhile and
+ * is made now.
+ */
+function showThumbnail(img: HTMLImageElement, cameraUrl: string): void {
+  if (thumbnailPending(cameraUrl)) {
+    // Just taken: its thumbnail is on its way.
+    ensureThumbnail(cameraUrl, (url) => {
+      img.src = url === null ? cameraUrl : `${url}?v=${platform.timers.now()}`;
+    });
+    return;
+  }
+  img.addEventListener(
+    "error",
+    () => {
+      img.src = cameraUrl;
+      ensureThumbnail(cameraUrl, (url) => {
+        // Read anew: the picture cache remembers the missing file.
+        if (url !== null && img.isConnected) img.src = `${url}?v=${platform.timers.now()}`;
+      });
+    },
+    { once: true },
+  );
+  img.src = thumbnailUrl(cameraUrl);
+}
+
 /** One list row: number, 70 × 70 thumbnail of the camera photo, caption marker and arrow. */
 export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElement {
   const { caption, annotatedUrl, cameraUrl } = photoView(photo);
   // Which file the row opens is fixed now, when the row is built.
   const opens = annotatedUrl || cameraUrl;
+  // Decoded off the main thread and fetched only near the view, so a long list scrolls smoothly.
+  const thumb = h("img", {
+    class: "photo-row__image",
+    alt: "",
+    width: 70,
+    height: 70,
+    loading: "lazy",
+    decoding: "async",
+    draggable: "false",
+  }) as HTMLImageElement;
+  showThumbnail(thumb, cameraUrl);
   const row = h(
     "button",
     {
@@ -37,17 +76,7 @@ export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElem
     [
       h("span", { class: "photo-row__number" }, [String(index + 1)]),
       h("span", { class: "photo-row__thumb" }, [
-        // Decoded off the main thread and fetched only near the view, so a long list scrolls smoothly.
-        h("img", {
-          class: "photo-row__image",
-          src: cameraUrl,
-          alt: "",
-          width: 70,
-          height: 70,
-          loading: "lazy",
-          decoding: "async",
-          draggable: "false",
-        }),
+        thumb,
         h("img", {
           class: "photo-row__caption",
           src: "images/photocaptionicon2.png",
@@ -66,9 +95,28 @@ export function photoButtonTemplate(photo: PhotoRecord, index: number): HTMLElem
   return row;
 }
 
+/** Rows at the top of the list load at once: waiting to see them in view costs a frame or more. */
+const EAGER_ROWS = 10;
+
+function loadAtOnce(row: HTMLElement): HTMLElement {
+  const img = row.querySelector<HTMLImageElement>(".photo-row__image");
+  if (img) img.loading = "eager";
+  return row;
+}
+
+/** The rows of a list, newest first. */
+export function photoRows(records: PhotoRecord[]): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (let i = records.length - 1; i >= 0; i--) {
+    const row = photoButtonTemplate(records[i], i);
+    rows.push(rows.length < EAGER_ROWS ? loadAtOnce(row) : row);
+  }
+  return rows;
+}
+
 /** Puts a new row above the rows already there. */
 export function insertPhotoRow(photo: PhotoRecord, index: number): void {
-  maybeById(step3Ids.list)?.prepend(photoButtonTemplate(photo, index));
+  maybeById(step3Ids.list)?.prepend(loadAtOnce(photoButtonTemplate(photo, index)));
 }
 
 /**
@@ -83,9 +131,7 @@ export function renderPhotoList(): void {
   if (records.length === 0) return;
   const host = maybeById(step3Ids.list);
   if (!host) return;
-  const rows: HTMLElement[] = [];
-  for (let i = records.length - 1; i >= 0; i--) rows.push(photoButtonTemplate(records[i], i));
-  host.replaceChildren(...rows);
+  host.replaceChildren(...photoRows(records));
 }
 
 /** Empties the list on screen (the stored list is the caller's). */

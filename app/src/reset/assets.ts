@@ -4,6 +4,7 @@
 
 import { recordingExtension } from "../audio";
 import { log } from "../core/log";
+import { thumbnailUrl } from "../photos";
 import { platform } from "../platform";
 import { titles } from "../store/keys";
 import { remove } from "../store/localStore";
@@ -65,10 +66,13 @@ export function deleteAudioAssets(): void {
   clearTimers();
 }
 
-/** Removes each photo's camera file and its annotated copy; the list becomes the sentinel. */
+/** Removes each photo's camera file, its thumbnail and its annotated copy; the list becomes the sentinel. */
 export function deletePhotoAssets(): void {
   for (const { cameraUrl, annotatedUrl } of photoRecords(state.main).map(photoView)) {
-    if (typeof cameraUrl === "string" && cameraUrl !== "") removeFile(cameraUrl, "photo");
+    if (typeof cameraUrl === "string" && cameraUrl !== "") {
+      removeFile(cameraUrl, "photo");
+      removeFile(thumbnailUrl(cameraUrl), "thumbnail");
+    }
     if (annotatedUrl) removeFile(annotatedUrl, "annotated photo");
   }
   state.main = [1];

@@ -20,9 +20,12 @@ const photos = [
   ],
   ["fake://data/photo_3.jpg", "6/20/2018, 2:31 PM", "", [100, 100], "Ubicación no disponible."],
 ];
+// Photo 3 comes from a list made before thumbnails: it has none.
 const photoFiles = [
   "fake://data/photo_1.jpg",
+  "fake://data/photo_1_thumb.jpg",
   "fake://data/photo_2.jpg",
+  "fake://data/photo_2_thumb.jpg",
   "fake://data/photo_2_annotated.jpg",
   "fake://data/photo_3.jpg",
 ];
@@ -250,7 +253,7 @@ describe("Clear All", () => {
     expect(byId("witness_box_image")?.getAttribute("src")).toBe("images/bar_witness_mpb_sb.png");
   });
 
-  it("removes the four photo files and every recording, and keeps other apps' files", async () => {
+  it("removes the photo files with their thumbnails and every recording, and keeps other apps' files", async () => {
     openClearAll();
     startClear("clearAllYes");
     await m.fakeMod.settle(20);

@@ -9,7 +9,11 @@ let m: AppModules;
 let fake: FakePlatform;
 
 const PROFILE = "/SpanishQuorvantAmazonAPI.php";
-const photoFiles = ["fake://data/photo_1.jpg", "fake://data/photo_1_annotated.jpg"];
+const photoFiles = [
+  "fake://data/photo_1.jpg",
+  "fake://data/photo_1_thumb.jpg",
+  "fake://data/photo_1_annotated.jpg",
+];
 const recordingFiles = ["fake://recordings/witness_media_file_1.m4a"];
 const foreignFile = "fake://recordings/voice%20memo.m4a";
 
