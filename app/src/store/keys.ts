@@ -128,6 +128,7 @@ export type PlainKey =
   | RecordingKey
   | NotesKey
   | ReleaseKey
+  | "outbox"
   | `${SeenPrefix}Seen`;
 
 export type StoreKey = PlainKey | CredentialKey;
