@@ -98,11 +98,19 @@ describe("the outbox", () => {
     expect(await page.textContent("#reportsOutboxLine")).toBe("1 informe pendiente de envío");
     mkdirSync("/tmp/rshots", { recursive: true });
     await page.screenshot({ path: "/tmp/rshots/outbox-line.png" });
+    // The checklist says it too, on a small phone.
+    await page.setViewportSize({ width: 360, height: 640 });
+    // The notice closes by itself.
+    await page.waitForSelector("#dialogRoot", { state: "detached", timeout: 5000 });
+    await go(page, "#navHome", "checkListPage");
+    await page.waitForSelector("#checkListOutbox:not([hidden])");
+    expect(await page.textContent("#checkListOutbox")).toBe("1 informe pendiente de envío");
+    await page.screenshot({ path: "/tmp/rshots/outbox-checklist-360.png" });
     expect(await inbox()).toEqual([]);
 
     // The network comes back: nothing more is tapped.
     await context.setOffline(false);
-    await page.waitForSelector("#reportsOutboxLine[hidden]", { state: "attached", timeout: 30000 });
+    await page.waitForSelector("#checkListOutbox[hidden]", { state: "attached", timeout: 30000 });
     let messages = await inbox();
     for (let i = 0; i < 40 && messages.length === 0; i++) {
       await new Promise((r) => setTimeout(r, 250));
