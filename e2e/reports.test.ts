@@ -218,6 +218,9 @@ describe("the summary report", () => {
     await page.click("#reportSendButton");
     expect(await dialogTitle(page)).toBe("No se pudo enviar el informe.");
     await page.click("#dialogConfirm");
+    // The report waits in the outbox too; the next Send carries the same id, so it goes once.
+    expect(await dialogTitle(page)).toBe("El informe se enviará automáticamente cuando haya conexión.");
+    await page.waitForSelector("#dialogRoot", { state: "detached", timeout: 5000 });
     await waitForPage(page, "reportsPreviewPage");
 
     // The server is back on the same ports: the same report goes out.

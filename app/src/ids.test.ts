@@ -25,7 +25,16 @@ const controls: Record<string, string[]> = {
   ],
   showInsCardPage: ["insCardPhoto", "insCardBackL", "takePhoto"],
   showPhotoPage: ["photoSelected", "photoPageBack", "setCaptionBtn"],
-  checkListPage: ["csponsor_banner", "stayCalm", "step1", "step2", "step3", "step4", "step5"],
+  checkListPage: [
+    "csponsor_banner",
+    "stayCalm",
+    "step1",
+    "step2",
+    "step3",
+    "step4",
+    "step5",
+    "checkListOutbox",
+  ],
   step2Page: [
     "step2PageHelp",
     "witness_box",
@@ -106,6 +115,7 @@ const controls: Record<string, string[]> = {
     "summaryReportButton",
     "exchangeEmail",
     "exchangeReportButton",
+    "reportsOutboxLine",
   ],
   reportsPreviewPage: ["reportsPreviewPageHelp", "reportPreview", "reportSendButton", "reportCancelButton"],
   releasePage: [

@@ -15,11 +15,14 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(opts?: { includeUncontrolled?: boolean }): Promise<{ postMessage(m: unknown): void }[]>;
+  };
   readonly location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(
-    type: "install" | "activate" | "message",
+    type: "install" | "activate" | "message" | "sync",
     fn: (ev: ExtendableEvent & { data?: unknown }) => void,
   ): void;
   addEventListener(type: "fetch", fn: (ev: FetchEvent) => void): void;
@@ -163,6 +166,16 @@ async function shellFile(request: Request): Promise<Response> {
   const cached = await caches.match(request, { cacheName, ignoreSearch: true });
   return cached ?? fetch(request);
 }
+
+// A background sync only wakes the open pages: delivering is the page's work,
+// since browsers without sync must get there from their own events anyway.
+sw.addEventListener("sync", (ev) => {
+  ev.waitUntil(
+    sw.clients.matchAll({ includeUncontrolled: true }).then((list) => {
+      for (const c of list) c.postMessage({ type: "background-sync" });
+    }),
+  );
+});
 
 sw.addEventListener("fetch", (ev) => {
   const request = ev.request;

@@ -11,6 +11,13 @@ export const noSponsorBody = "false";
 export const sponsorCodeHeader = "X-Sponsor-Code";
 
 /**
+ * The header that carries a report's own id on relay requests. The relay answers a repeat of
+ * the same id (within `idempotencyTtlMs`) with the first answer and sends nothing again.
+ */
+export const idempotencyHeader = "Idempotency-Key";
+export const idempotencyTtlMs = 24 * 60 * 60 * 1000;
+
+/**
  * The body of every 429 answer of the API (profile and relay), next to a `Retry-After` header
  * with the same number of seconds.
  * - "too_many_failed_codes": too many wrong codes came from the caller's address lately; a right

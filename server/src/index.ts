@@ -1,10 +1,12 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { idempotencyTtlMs } from "@quorvant/contract";
 import type { ApiContext } from "./http/api.js";
 import { appHandler } from "./http/app.js";
 import { CodeGuard } from "./http/code-guard.js";
 import { RateLimiter } from "./http/rate-limit.js";
+import { IdempotencyCache } from "./mail/idempotency.js";
 import { Mailbox } from "./mail/mailbox.js";
 import { startReceiver } from "./mail/receiver.js";
 import { createMailer } from "./mail/relay.js";
@@ -142,6 +144,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         () => intSetting(env, "RELAY_LIMIT", 30),
         minutes("RELAY_LIMIT_MINUTES", 10),
       ),
+      relayKeys: new IdempotencyCache(idempotencyTtlMs),
       publicBase,
       issueAccess: (sponsorName) =>
         issueAwsAccess(

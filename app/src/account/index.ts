@@ -17,7 +17,14 @@ import { probeAtSignIn, refreshAtStart, refreshOnResume } from "./session";
 
 export { emptySignInFields } from "./login";
 export { setPositionRefresh, setProfileStoredStep } from "./profile";
-export { sendEmail, testConnection, testReportConnection } from "./service";
+export {
+  offlineText,
+  offlineTitle,
+  type RelayFailure,
+  sendEmail,
+  testConnection,
+  testReportConnection,
+} from "./service";
 
 declare module "../shell/screens" {
   interface Screens {

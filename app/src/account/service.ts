@@ -2,7 +2,7 @@
 // connectivity check with its offline dialog, the e-mail relay and the hand-off
 // to the phone's e-mail composer.
 
-import { pingPath, relayPath, sponsorCodeHeader } from "@quorvant/contract";
+import { idempotencyHeader, pingPath, relayPath, sponsorCodeHeader } from "@quorvant/contract";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import { platform } from "../platform";
@@ -119,11 +119,12 @@ export function sendEmail(
   body: string,
   cc: string | null | undefined,
   answered: (answer: unknown) => void,
-  failed: (reason: RelayFailure) => void,
-  options: { timeoutMs?: number } = {},
+  failed: (reason: RelayFailure, answer?: { status: number; body: string }) => void,
+  options: { timeoutMs?: number; idempotencyKey?: string } = {},
 ): void {
   const payload = JSON.stringify(buildRelayRequest(to, subject, body, cc));
-  const end = once<unknown, RelayFailure>(answered, failed);
+  let refused: { status: number; body: string } | undefined;
+  const end = once<unknown, RelayFailure>(answered, (reason) => failed(reason, refused));
   const headers: Record<string, string> = {
     "Content-Type": "application/json",
     Accept: "application/json",
@@ -131,6 +132,8 @@ export function sendEmail(
   // The relay only serves signed-in accounts: it checks the sponsor code.
   const code = read("accountPassword");
   if (code) headers[sponsorCodeHeader] = code;
+  // The same report id on every try: the relay sends a repeated one only once.
+  if (options.idempotencyKey) headers[idempotencyHeader] = options.idempotencyKey;
   try {
     platform.http.request(
       {
@@ -148,6 +151,7 @@ export function sendEmail(
         }
         if (!isSuccess(res.status)) {
           log(`relay: status ${res.status}`);
+          refused = { status: res.status, body: res.body };
           end.failed("status");
           return;
         }

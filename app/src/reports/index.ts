@@ -4,8 +4,16 @@
 import "./reports.css";
 import { testReportConnection } from "../account";
 import { navigationHooks } from "../shell/navigation";
-import { HELP, registerNext, registerScreen, type ScreenDescriptor } from "../shell/registry";
+import {
+  HELP,
+  registerChecklistLine,
+  registerNext,
+  registerScreen,
+  type ScreenDescriptor,
+} from "../shell/registry";
 import { openNewPage } from "../shell/screens";
+import { onDeviceReadyStep, onResumeStep, onSignedInStart } from "../shell/startup";
+import { deliverOutbox, pendingLine, pendingReports, tryOutboxNow, watchConnectivity } from "./outbox";
 import * as reportsPage from "./reportsPage";
 import * as reportsPreviewPage from "./reportsPreviewPage";
 import { showPreview, showReportsPage, wirePreview, wireReportsPage } from "./sending";
@@ -61,8 +69,26 @@ export function registerReportsOpener(): void {
   registerNext(6, openReports);
 }
 
+export { pendingReports } from "./outbox";
+
+/** The checklist's line while a report waits to be sent; a tap tries now. */
+export const checklistOutboxLineId = "checkListOutbox";
+
+/** The outbox's triggers: the network back, a background sync, start and resume. */
+export function registerOutbox(): void {
+  registerChecklistLine({
+    id: checklistOutboxLineId,
+    text: () => pendingLine(pendingReports()),
+    open: tryOutboxNow,
+  });
+  onDeviceReadyStep(watchConnectivity);
+  onSignedInStart(deliverOutbox);
+  onResumeStep(deliverOutbox);
+}
+
 export function registerReports(): void {
   registerScreen(reportsScreen);
   registerScreen(reportsPreviewScreen);
   registerReportsOpener();
+  registerOutbox();
 }

@@ -7,6 +7,7 @@ export const reportsIds = {
   summaryButton: "summaryReportButton",
   exchangeEmail: "exchangeEmail",
   exchangeButton: "exchangeReportButton",
+  outboxLine: "reportsOutboxLine",
 } as const;
 
 export function render(): HTMLElement {
@@ -14,6 +15,8 @@ export function render(): HTMLElement {
     "reportsPage",
     [
       banner("Informes", reportsIds.help),
+      // Shows only while a report waits to be sent; a tap tries now.
+      h("button", { id: reportsIds.outboxLine, class: "checklist-line", type: "button", hidden: true }),
       h("div", { class: "panel" }, [
         picture("images/summaryGraphic.svg", "Informe resumen para su administrador de flota", {
           class: "label-image",

@@ -1,7 +1,7 @@
 // The two reports from the reports screen to the preview, and the preview's Send
 // and Cancel. Only Send hands the body to the e-mail relay.
 
-import { sendEmail, testConnection, testReportConnection } from "../account";
+import { offlineText, offlineTitle, sendEmail, testConnection, testReportConnection } from "../account";
 import { stepFivePage } from "../capture";
 import { byId, onClick } from "../core/dom";
 import { log } from "../core/log";
@@ -10,6 +10,8 @@ import { showMessage, showNotice } from "../shell/dialogs";
 import { openNewPage } from "../shell/screens";
 import { read, write } from "../store/localStore";
 import { exchangeBody } from "./compose";
+import { afterQueueing, forgetReport, queueReport, showOutboxLine, tryOutboxNow } from "./outbox";
+import { composeSummaryForOutbox, newReportId } from "./outboxCompose";
 import { report } from "./report";
 import { reportsIds } from "./reportsPage";
 import { previewIds, showReportBody } from "./reportsPreviewPage";
@@ -37,6 +39,7 @@ export function showReportsPage(): void {
   const address = read("sponsorEmail") ?? "";
   summary.value = address;
   summary.readOnly = address !== "";
+  showOutboxLine();
 }
 
 export function checkSummaryEmailAddress(): boolean {
@@ -49,16 +52,39 @@ export function checkSummaryEmailAddress(): boolean {
   return false;
 }
 
+/**
+ * Keeps the summary of the evidence as it stands for the outbox, then runs
+ * `after` with whether it was kept.
+ */
+export function keepSummaryForLater(trustMarks: boolean, after: (kept: boolean) => void): void {
+  report.summaryInProgress = true;
+  composeSummaryForOutbox(
+    { to: field(reportsIds.summaryEmail).value, cc: read("sponsorCCEmail"), subject: summarySubject },
+    trustMarks,
+    (entry) => {
+      report.summaryInProgress = false;
+      after(queueReport(entry));
+    },
+  );
+}
+
 export function sendSummaryReport(): void {
   if (!checkSummaryEmailAddress()) return;
-  testReportConnection(() => {
-    // A second tap while the first report is still on its way starts nothing.
-    if (report.summaryInProgress) return;
-    report.summaryInProgress = true;
-    report.display_email_body = "";
-    report.whichReport = 1;
-    runReportUploads();
-  });
+  testConnection(
+    () => {
+      // A second tap while the first report is still on its way starts nothing.
+      if (report.summaryInProgress) return;
+      report.summaryInProgress = true;
+      report.display_email_body = "";
+      report.whichReport = 1;
+      runReportUploads(() => keepSummaryForLater(true, afterQueueing));
+    },
+    () => {
+      if (report.summaryInProgress) return;
+      // Kept before anything is shown, so a kill during the dialog loses nothing.
+      keepSummaryForLater(false, (kept) => showMessage(offlineTitle, offlineText, () => afterQueueing(kept)));
+    },
+  );
 }
 
 export function sendExchangeReport(): void {
@@ -70,6 +96,7 @@ export function sendExchangeReport(): void {
     return;
   }
   report.display_email_body = exchangeBody();
+  report.id = newReportId();
   report.whichReport = 2;
   openNewPage("reportsPreviewPage");
 }
@@ -79,11 +106,32 @@ export function showPreview(): void {
   showReportBody(report.display_email_body);
 }
 
-export function emailServerUnavailable(): void {
-  showMessage(unavailableTitle, unavailableText);
+export function emailServerUnavailable(onOk?: () => void): void {
+  showMessage(unavailableTitle, unavailableText, onOk);
 }
 
 let sending = false;
+
+/** The preview's report as the outbox keeps it; false when there is none or the outbox is full. */
+function keepPreviewForLater(): boolean {
+  if (!report.id || report.display_email_body === "") return false;
+  const summary = report.whichReport === 1;
+  return queueReport({
+    id: report.id,
+    kind: summary ? "summary" : "exchange",
+    to: field(summary ? reportsIds.summaryEmail : reportsIds.exchangeEmail).value,
+    cc: summary ? read("sponsorCCEmail") : null,
+    subject: summary ? summarySubject : exchangeSubject,
+    body: report.display_email_body,
+    files: [],
+  });
+}
+
+/** The Send failed: the Part's dialog, then what becomes of the report. */
+function unsent(): void {
+  const kept = keepPreviewForLater();
+  emailServerUnavailable(() => afterQueueing(kept));
+}
 
 export function sendReportSuccess(answer: unknown): void {
   sending = false;
@@ -91,9 +139,10 @@ export function sendReportSuccess(answer: unknown): void {
   const ok =
     typeof answer === "object" && answer !== null && (answer as Record<string, unknown>).success === true;
   if (!ok) {
-    emailServerUnavailable();
+    unsent();
     return;
   }
+  forgetReport(report.id);
   showNotice(sentNotice);
   openNewPage(stepFivePage());
 }
@@ -101,7 +150,7 @@ export function sendReportSuccess(answer: unknown): void {
 export function sendReportFailed(): void {
   sending = false;
   hideBusy();
-  emailServerUnavailable();
+  unsent();
 }
 
 export function sendReport(): void {
@@ -123,14 +172,14 @@ export function sendReport(): void {
           if (reason === "timeout") log(`relay: no answer in ${relayTimeoutMs / 1000} s`);
           sendReportFailed();
         },
-        // The request itself is ended at the deadline, so a late answer cannot
-        // send a second copy after the driver was told it failed.
-        { timeoutMs: relayTimeoutMs },
+        // The request itself is ended at the deadline, and the report's id goes
+        // with every try, so neither a late answer nor the outbox sends it twice.
+        { timeoutMs: relayTimeoutMs, idempotencyKey: report.id },
       );
     },
     () => {
       sending = false;
-      emailServerUnavailable();
+      unsent();
     },
   );
 }
@@ -141,6 +190,7 @@ export function cancelReport(): void {
 }
 
 export function wireReportsPage(): void {
+  onClick(reportsIds.outboxLine, tryOutboxNow);
   onClick(reportsIds.summaryButton, sendSummaryReport);
   onClick(reportsIds.exchangeButton, sendExchangeReport);
 }

@@ -5,10 +5,12 @@ import { openNewPage } from "../shell/screens";
 import { uploadCSVAsset } from "./assets";
 import { csvEnding, summaryBody } from "./compose";
 import { createCSV, summaryCsv } from "./csvFile";
+import { newReportId } from "./outboxCompose";
 import { report } from "./report";
 
 export function generateAndSendEmail(): void {
   report.summaryInProgress = true;
+  report.id = newReportId();
   report.display_email_body = summaryBody();
   const csv = summaryCsv();
   const open = (fileName: string | null) => {

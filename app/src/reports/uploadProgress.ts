@@ -5,16 +5,33 @@ import { hideBusy, setBusyProgress, showBusy } from "../shell/busy";
 
 let total = 0;
 let current = 0;
+let down = false;
+
+export const awaitingAnswerText = "esperando respuesta del almacenamiento";
+export const storageDownText = "El almacenamiento no responde. El informe quedará pendiente de envío.";
 
 function show(fraction: number): void {
-  const percent = Math.max(0, Math.min(100, Math.floor(fraction * 100)));
-  setBusyProgress(`Enviando archivo ${current} de ${total}: ${percent} %`, percent / 100);
+  if (down) return;
+  // Every byte sent is not yet a file kept: the storage's answer is still awaited.
+  const percent = Math.max(0, Math.min(99, Math.floor(fraction * 100)));
+  const text =
+    fraction >= 1
+      ? `Enviando archivo ${current} de ${total}: ${awaitingAnswerText}`
+      : `Enviando archivo ${current} de ${total}: ${percent} %`;
+  setBusyProgress(text, percent / 100);
+}
+
+/** The storage stopped answering: the line says so, and the rest of the run goes at once. */
+export function storageNotAnswering(): void {
+  down = true;
+  setBusyProgress(storageDownText, 0);
 }
 
 /** Shows the overlay for a run of `files` uploads. */
 export function beginUploadProgress(files: number): void {
   total = files;
   current = 0;
+  down = false;
   showBusy();
   setBusyProgress(null);
 }
@@ -34,5 +51,6 @@ export function uploadBytes(sent: number, length: number): void {
 export function endUploadProgress(): void {
   total = 0;
   current = 0;
+  down = false;
   hideBusy();
 }

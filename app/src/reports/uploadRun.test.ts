@@ -365,7 +365,8 @@ describe("the busy overlay during the run", () => {
     second.progress(50, 200);
     expect(line()).toBe("Enviando archivo 2 de 3: 25 %");
     second.progress(200, 200);
-    expect(line()).toBe("Enviando archivo 2 de 3: 100 %");
+    // Every byte sent is not an answer: no "100 %" before the storage replied.
+    expect(line()).toBe("Enviando archivo 2 de 3: esperando respuesta del almacenamiento");
     second.respond(204);
     await answerEach(() => 204);
     expect(document.getElementById("busyProgress")).toBeNull();

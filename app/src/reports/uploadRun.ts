@@ -17,7 +17,13 @@ import {
 import { sectionCollection, uploadAudioAsset, uploadPhotoAsset } from "./assets";
 import { report } from "./report";
 import { generateAndSendEmail } from "./summary";
-import { beginUploadProgress, endUploadProgress, nextUploadFile, uploadBytes } from "./uploadProgress";
+import {
+  beginUploadProgress,
+  endUploadProgress,
+  nextUploadFile,
+  storageNotAnswering,
+  uploadBytes,
+} from "./uploadProgress";
 
 export const uploadFailedTitle = "Error en proceso de Cargar";
 export const uploadFailedText = " Fotos o Grabaciones no cargaron (por favor trate de nuevo mas tarde)";
@@ -27,6 +33,29 @@ export const assetUploadFailures: (PhotoRecord | MediaReference)[] = [];
 
 function fail(record: PhotoRecord | MediaReference): void {
   if (!assetUploadFailures.includes(record)) assetUploadFailures.push(record);
+}
+
+/** Why a file was not tried: the storage had already stopped answering in this run. */
+export const storageDownError = "storage_not_answering";
+
+/**
+ * Once one upload of the run got no answer (its deadline passed, or the storage
+ * could not be reached), the rest of the run fails at once: waiting a full
+ * deadline for every file would hold the driver for minutes.
+ */
+let storageDown = false;
+
+function noteFailure(error: string): void {
+  if (storageDown || (error !== "timeout" && error !== "no_answer")) return;
+  storageDown = true;
+  storageNotAnswering();
+}
+
+/** Fails one file at once when the storage is known to be down; true when it did. */
+function skipWhileDown(failNow: (error: string) => void): boolean {
+  if (!storageDown) return false;
+  queueMicrotask(() => failNow(storageDownError));
+  return true;
 }
 
 /** A recording's outcome, in memory only; an earlier run's error does not outlive a success. */
@@ -57,20 +86,23 @@ export function uploadAssestsInCollection(
       return;
     }
     nextUploadFile();
+    const refused = (error: string, ref: MediaReference | null) => {
+      allOk = false;
+      noteFailure(error);
+      if (ref) {
+        markRecording(ref, false, error);
+        fail(ref);
+      }
+      step(i + 1);
+    };
+    if (skipWhileDown((error) => refused(error, collection[i]))) return;
     uploadAudioAsset(
       collection[i],
       (_result, ref) => {
         markRecording(ref, true);
         step(i + 1);
       },
-      (error, ref) => {
-        allOk = false;
-        if (ref) {
-          markRecording(ref, false, error);
-          fail(ref);
-        }
-        step(i + 1);
-      },
+      refused,
       uploadBytes,
     );
   };
@@ -99,20 +131,23 @@ function uploadPhotos(done: () => void): void {
       return;
     }
     nextUploadFile();
+    const failed = (error: string, record: PhotoRecord | null) => {
+      noteFailure(error);
+      // A record that fails the check keeps the mark it had and is not counted.
+      if (record) {
+        markPhoto(record, "upload_failed", error);
+        fail(record);
+      }
+      step(i + 1);
+    };
+    if (skipWhileDown((error) => failed(error, photos[i]))) return;
     uploadPhotoAsset(
       photos[i],
       (_result, record) => {
         markPhoto(record, "upload_successful");
         step(i + 1);
       },
-      (error, record) => {
-        // A record that fails the check keeps the mark it had and is not counted.
-        if (record) {
-          markPhoto(record, "upload_failed", error);
-          fail(record);
-        }
-        step(i + 1);
-      },
+      failed,
       uploadBytes,
     );
   };
@@ -124,12 +159,12 @@ function filesInRun(): number {
   return recordings + photoRecords(state.main).length;
 }
 
-export function failedUploadCallback(count: number): void {
+export function failedUploadCallback(count: number, afterDialog: () => void = generateAndSendEmail): void {
   assetUploadFailures.length = 0;
   endUploadProgress();
   // The dialog covers the screens; composition starts again from its OK.
   report.summaryInProgress = false;
-  showMessage(uploadFailedTitle, `${count}${uploadFailedText}`, generateAndSendEmail);
+  showMessage(uploadFailedTitle, `${count}${uploadFailedText}`, afterDialog);
 }
 
 export function completedUploadCallback(): void {
@@ -138,16 +173,21 @@ export function completedUploadCallback(): void {
   generateAndSendEmail();
 }
 
-/** The whole run, under the busy overlay: recordings, then photos, then one of the two endings. */
-export function runReportUploads(): void {
+/**
+ * The whole run, under the busy overlay: recordings, then photos, then one of the
+ * two endings. When the storage stopped answering, `whenStorageDown` follows the
+ * failure dialog instead of composition (the report waits for the storage).
+ */
+export function runReportUploads(whenStorageDown?: () => void): void {
   assetUploadFailures.length = 0;
+  storageDown = false;
   beginUploadProgress(filesInRun());
   uploadReportAssets(() =>
     uploadPhotos(() => {
       const count = assetUploadFailures.length;
       if (count > 0) {
         log(`upload: ${count} file(s) failed`);
-        failedUploadCallback(count);
+        failedUploadCallback(count, storageDown && whenStorageDown ? whenStorageDown : generateAndSendEmail);
       } else {
         completedUploadCallback();
       }

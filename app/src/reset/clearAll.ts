@@ -4,6 +4,7 @@
 
 import { emptySignInFields } from "../account";
 import { onClick } from "../core/dom";
+import { pendingReports } from "../reports";
 import { showConfirm, showMessage } from "../shell/dialogs";
 import { refreshChecklistPictures, setWhichNext } from "../shell/navigation";
 import { openNewPage } from "../shell/screens";
@@ -24,8 +25,42 @@ export const CLEARED_TEXT = "Sus datos han sido borrados.";
 export const SIGNED_OUT_TITLE = "¡Borrado!!";
 export const SIGNED_OUT_TEXT = "Todos los datos guardados han sido borrados.";
 
+export const UNSENT_TITLE = "Informe sin enviar";
+export const UNSENT_CONFIRM = "Borrar de todos modos";
+
+export function unsentText(count: number): string {
+  const what =
+    count === 1 ? "Hay 1 informe pendiente de envío." : `Hay ${count} informes pendientes de envío.`;
+  return `${what} Si borra los datos ahora, las fotos y grabaciones que aún no se han enviado se perderán y el informe llegará sin ellas.`;
+}
+
+/**
+ * A report still waiting to go would lose the files it has not uploaded yet:
+ * the driver is told first and may keep everything.
+ */
+function unsentFirst(then: () => void): void {
+  const count = pendingReports();
+  if (count === 0) {
+    then();
+    return;
+  }
+  showConfirm({
+    icon: "warning",
+    title: UNSENT_TITLE,
+    text: unsentText(count),
+    confirmText: UNSENT_CONFIRM,
+    confirmColor: "#FF0000",
+    cancelColor: "#FACA33",
+    onConfirm: then,
+  });
+}
+
 /** Asks whether to go on; cancelling or dismissing changes nothing. */
 function areYouSure(confirmText: string, then: () => void): void {
+  unsentFirst(() => sureDialog(confirmText, then));
+}
+
+function sureDialog(confirmText: string, then: () => void): void {
   showConfirm({
     icon: "warning",
     title: SURE_TITLE,

@@ -2,6 +2,7 @@
 // container's events in the order the start relies on, and attaches the controls.
 // The bridge must be installed, the store open and the features registered first.
 
+import { refreshChecklistLines } from "./checklistLines";
 import { showHelpIfDue, wireHelpButtons } from "./help";
 import { navigationStep, showWelcomeBanner, wireNavigation } from "./navigation";
 import {
@@ -39,7 +40,7 @@ export function registerShellScreens(): void {
       text: "Seleccione un área para trabajar.",
       seen: 30,
     },
-    beforeShow: [HELP],
+    beforeShow: [refreshChecklistLines, HELP],
   });
   registerScreen({
     id: "welcomePage",

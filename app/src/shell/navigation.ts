@@ -9,7 +9,13 @@ import { settings } from "../store/settings";
 import { isDialogOpen } from "./dialogs";
 import { focusIsLostOrIn, keepTabInside } from "./focus";
 import { openEULA, openInBrowser, sendEmailFromPhone } from "./handoff";
-import { nextStep, registeredChecklistEntries, registeredMenuEntries, screenDescriptor } from "./registry";
+import {
+  nextStep,
+  registeredChecklistEntries,
+  registeredChecklistLines,
+  registeredMenuEntries,
+  screenDescriptor,
+} from "./registry";
 import { goBack, openNewPage, type PageId } from "./screens";
 import { checkListIds } from "./views/checkListPage";
 import { chromeIds } from "./views/chrome";
@@ -173,6 +179,7 @@ export function wireNavigation(): void {
     if (switchOn("sponsorGraphicLinkYN")) openInBrowser(read("sponsorGraphicLinkURL") ?? "");
   });
   for (const entry of registeredChecklistEntries()) onClick(entry.id, entry.open);
+  for (const line of registeredChecklistLines()) onClick(line.id, line.open);
 
   onClick(welcomeIds.learnMore, () => openNewPage("productInfoPage"));
   onClick(welcomeIds.setup, () => navigationHooks.setupFromWelcome());

@@ -67,10 +67,16 @@ export interface ChecklistEntry extends Entry {
   sponsorPicture?: ImageCacheName;
 }
 
+/** A line of the checklist that a feature fills: it shows only while its text is not empty. */
+export interface ChecklistLine extends Entry {
+  text: () => string;
+}
+
 const descriptors = new Map<PageId, ScreenDescriptor>();
 const contributed: { page: PageId; event: PageEvent; step: Step }[] = [];
 const menuEntries: MenuEntry[] = [];
 const checklistEntries: ChecklistEntry[] = [];
+const checklistLines: ChecklistLine[] = [];
 const nextSteps = new Map<number, Step>();
 
 /** In their `order`, the ones without it last; ties keep registration order. */
@@ -145,6 +151,15 @@ export function registeredChecklistEntries(): ChecklistEntry[] {
   return inOrder(checklistEntries);
 }
 
+/** A line of the checklist above the step buttons, tapped to run `open`. */
+export function registerChecklistLine(line: ChecklistLine): void {
+  checklistLines.push(line);
+}
+
+export function registeredChecklistLines(): ChecklistLine[] {
+  return inOrder(checklistLines);
+}
+
 /** What Next does at the given state. */
 export function registerNext(code: number, step: Step): void {
   if (nextSteps.has(code)) throw new Error(`Next ${code} registered twice`);
@@ -161,6 +176,7 @@ export function resetRegistryForTests(): void {
   contributed.length = 0;
   menuEntries.length = 0;
   checklistEntries.length = 0;
+  checklistLines.length = 0;
   nextSteps.clear();
   setSeenOrder([]);
 }

@@ -132,6 +132,7 @@ export type PlainKey =
   | RecordingKey
   | NotesKey
   | ReleaseKey
+  | "outbox"
   | `${SeenPrefix}Seen`;
 
 export type StoreKey = PlainKey | CredentialKey;

@@ -252,3 +252,71 @@ export function readRecord<T>(key: StoreKey): T | null {
     return null;
   }
 }
+
+/** One file a waiting report links: where it is on the phone, its object key, whether it is up. */
+export interface OutboxFile {
+  kind: "photo" | "recording" | "csv";
+  key: string;
+  fileUrl: string;
+  uploaded: boolean;
+}
+
+/**
+ * A composed report waiting to be delivered, stored in `outbox` as a JSON list.
+ * It holds the report only: the upload credentials stay in the credential store.
+ */
+export interface OutboxEntry {
+  /** The report's own id, sent as its idempotency key on every try. */
+  id: string;
+  kind: "summary" | "exchange";
+  to: string;
+  cc: string | null;
+  subject: string;
+  body: string;
+  files: OutboxFile[];
+  queuedAt: number;
+}
+
+function isOutboxFile(v: unknown): v is OutboxFile {
+  const f = v as OutboxFile;
+  return (
+    typeof f === "object" &&
+    f !== null &&
+    ["photo", "recording", "csv"].includes(f.kind) &&
+    typeof f.key === "string" &&
+    typeof f.fileUrl === "string" &&
+    typeof f.uploaded === "boolean"
+  );
+}
+
+function isOutboxEntry(v: unknown): v is OutboxEntry {
+  const e = v as OutboxEntry;
+  return (
+    typeof e === "object" &&
+    e !== null &&
+    typeof e.id === "string" &&
+    e.id !== "" &&
+    (e.kind === "summary" || e.kind === "exchange") &&
+    typeof e.to === "string" &&
+    (e.cc === null || typeof e.cc === "string") &&
+    typeof e.subject === "string" &&
+    typeof e.body === "string" &&
+    Array.isArray(e.files) &&
+    e.files.every(isOutboxFile) &&
+    typeof e.queuedAt === "number"
+  );
+}
+
+/** The stored outbox; an entry that does not read as one is dropped with a log line. */
+export function readOutbox(): OutboxEntry[] {
+  const list = readRecord<unknown[]>("outbox");
+  if (!Array.isArray(list)) return [];
+  const entries = list.filter(isOutboxEntry);
+  if (entries.length < list.length)
+    log(`outbox: ${list.length - entries.length} unreadable entry(ies) dropped`);
+  return entries;
+}
+
+export function writeOutbox(entries: readonly OutboxEntry[]): void {
+  write("outbox", JSON.stringify(entries));
+}

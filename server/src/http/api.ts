@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   type AwsAccess,
+  idempotencyHeader,
   noSponsorBody,
   sponsorCodeHeader,
   type TooManyRequestsAnswer,
 } from "@quorvant/contract";
+import { type IdempotencyCache, maxIdempotencyKeyLength, type RelayAnswer } from "../mail/idempotency.js";
 import type { Mailer } from "../mail/relay.js";
 import { parseRecipients, RecipientsRefused } from "../mail/relay.js";
 import { profileAnswer } from "../registry/profile.js";
@@ -18,6 +20,8 @@ export interface ApiContext {
   codes: CodeGuard;
   /** Relayed messages per sponsor. */
   relayPerSponsor: RateLimiter;
+  /** The first answer to each report id of a sponsor, for a day. */
+  relayKeys: IdempotencyCache;
   publicBase: () => string;
   issueAccess: (sponsorName: string) => AwsAccess;
   log: (line: string) => void;
@@ -101,24 +105,34 @@ export async function relayRequest(
     failure(res, 400);
     return;
   }
-  if (!ctx.relayPerSponsor.take(String(row.id))) {
-    tooMany(res, "too_many_messages", ctx.relayPerSponsor.retryAfter(String(row.id)));
+  const deliver = async (): Promise<RelayAnswer> => {
+    if (!ctx.relayPerSponsor.take(String(row.id))) {
+      const retryAfter = ctx.relayPerSponsor.retryAfter(String(row.id));
+      const body: TooManyRequestsAnswer = { success: false, error: "too_many_messages", retryAfter };
+      return { status: 429, body, headers: { "Retry-After": String(retryAfter) } };
+    }
+    try {
+      await ctx.mailer.send({
+        to: to.join(", "),
+        cc: cc.join(", ") || undefined,
+        subject: m.subject as string,
+        body: m.body as string,
+      });
+      return { status: 200, body: { success: true } };
+    } catch (err) {
+      ctx.log(`mail relay: not accepted by SMTP: ${(err as Error).message}`);
+      if (err instanceof RecipientsRefused)
+        return { status: 200, body: { success: false, error: err.reason, refused: err.refused } };
+      return { status: 200, body: { success: false } };
+    }
+  };
+  // Without a key (an older app) every request is sent as it comes.
+  const keyHeader = req.headers[idempotencyHeader.toLowerCase()];
+  const key = typeof keyHeader === "string" ? keyHeader.trim() : "";
+  if (key.length > maxIdempotencyKeyLength) {
+    failure(res, 400);
     return;
   }
-  try {
-    await ctx.mailer.send({
-      to: to.join(", "),
-      cc: cc.join(", ") || undefined,
-      subject: m.subject,
-      body: m.body,
-    });
-    sendJson(res, 200, { success: true });
-  } catch (err) {
-    ctx.log(`mail relay: not accepted by SMTP: ${(err as Error).message}`);
-    if (err instanceof RecipientsRefused) {
-      sendJson(res, 200, { success: false, error: err.reason, refused: err.refused });
-    } else {
-      sendJson(res, 200, { success: false });
-    }
-  }
+  const answer = key ? await ctx.relayKeys.run(`${row.id} ${key}`, deliver) : await deliver();
+  sendJson(res, answer.status, answer.body, answer.headers);
 }

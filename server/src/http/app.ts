@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { pingPath, profilePath, relayPath, sponsorCodeHeader } from "@quorvant/contract";
+import { idempotencyHeader, pingPath, profilePath, relayPath, sponsorCodeHeader } from "@quorvant/contract";
 import { geocode } from "../geocode/handler.js";
 import { inboxRoute } from "../mail/inbox-web.js";
 import type { Mailbox } from "../mail/mailbox.js";
@@ -37,7 +37,7 @@ export function appHandler(opts: AppOptions) {
   const cors = {
     "Access-Control-Allow-Origin": opts.corsOrigin,
     "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-    "Access-Control-Allow-Headers": `Content-Type, ${sponsorCodeHeader}`,
+    "Access-Control-Allow-Headers": `Content-Type, ${sponsorCodeHeader}, ${idempotencyHeader}`,
     "Access-Control-Max-Age": "600",
     ...(opts.corsOrigin === "*" ? {} : { Vary: "Origin" }),
   };

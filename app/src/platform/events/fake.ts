@@ -7,6 +7,9 @@ export interface FakeEvents extends AppEvents {
   deviceReady(): void;
   resume(): void;
   keyboardShown(): void;
+  online(): void;
+  /** The tags of every background sync asked for. */
+  readonly syncRequests: string[];
 }
 
 export function createFakeEvents(): FakeEvents {
@@ -14,6 +17,8 @@ export function createFakeEvents(): FakeEvents {
   const readyListeners: (() => void)[] = [];
   const resumeListeners: (() => void)[] = [];
   const keyboardListeners: (() => void)[] = [];
+  const onlineListeners: (() => void)[] = [];
+  const syncRequests: string[] = [];
   return {
     onDeviceReady(l) {
       if (ready) setTimeout(l, 0);
@@ -21,6 +26,9 @@ export function createFakeEvents(): FakeEvents {
     },
     onResume: (l) => void resumeListeners.push(l),
     onKeyboardShown: (l) => void keyboardListeners.push(l),
+    onOnline: (l) => void onlineListeners.push(l),
+    requestSync: (tag) => void syncRequests.push(tag),
+    syncRequests,
     deviceReady() {
       if (ready) return;
       ready = true;
@@ -31,6 +39,9 @@ export function createFakeEvents(): FakeEvents {
     },
     keyboardShown: () => {
       for (const l of [...keyboardListeners]) l();
+    },
+    online: () => {
+      for (const l of [...onlineListeners]) l();
     },
   };
 }

@@ -5,6 +5,8 @@
 // - keyboard shown: a text field gets focus and the visual viewport then shrinks
 //   (the on-screen keyboard came up). Without a visualViewport, focus of a text
 //   field on a touch screen counts.
+// - online: the browser's online event, and the service worker's word that a
+//   background sync fired (the page does the work; Safari has no sync at all).
 
 import type { AppEvents } from "./definitions";
 
@@ -14,6 +16,13 @@ export function isTextField(el: EventTarget | null): boolean {
   if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
   if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type) && !el.readOnly && !el.disabled;
   return el instanceof HTMLElement && el.isContentEditable;
+}
+
+/** What the service worker posts to the page when a background sync fires. */
+export const syncMessage = "background-sync";
+
+interface SyncManager {
+  register(tag: string): Promise<void>;
 }
 
 export interface WebEvents extends AppEvents {
@@ -26,6 +35,7 @@ export function createWebEvents(win: Window = window): WebEvents {
   const readyListeners: (() => void)[] = [];
   const resumeListeners: (() => void)[] = [];
   const keyboardListeners: (() => void)[] = [];
+  const onlineListeners: (() => void)[] = [];
   const safe = (fn: () => void) => {
     try {
       fn();
@@ -39,6 +49,14 @@ export function createWebEvents(win: Window = window): WebEvents {
 
   win.document.addEventListener("visibilitychange", () => {
     if (win.document.visibilityState === "visible") for (const l of [...resumeListeners]) safe(l);
+  });
+
+  const fireOnline = () => {
+    for (const l of [...onlineListeners]) safe(l);
+  };
+  win.addEventListener("online", fireOnline);
+  win.navigator.serviceWorker?.addEventListener("message", (ev: MessageEvent) => {
+    if ((ev.data as { type?: unknown } | null)?.type === syncMessage) fireOnline();
   });
 
   // Keyboard: remember the viewport height at focus; a shrink soon after is the keyboard.
@@ -79,6 +97,16 @@ export function createWebEvents(win: Window = window): WebEvents {
     },
     onKeyboardShown(listener) {
       keyboardListeners.push(listener);
+    },
+    onOnline(listener) {
+      onlineListeners.push(listener);
+    },
+    requestSync(tag) {
+      const sw = win.navigator.serviceWorker;
+      if (!sw) return;
+      sw.ready
+        .then((reg) => (reg as ServiceWorkerRegistration & { sync?: SyncManager }).sync?.register(tag))
+        .catch(() => undefined);
     },
     markReady() {
       if (ready) return;

@@ -1,6 +1,6 @@
 // Home: sponsor banner, the stay-calm banner and the step buttons the features register.
 import { h, imageButton, page, picture } from "../../core/dom";
-import { registeredChecklistEntries } from "../registry";
+import { registeredChecklistEntries, registeredChecklistLines } from "../registry";
 
 export const checkListIds = {
   banner: "csponsor_banner",
@@ -20,6 +20,9 @@ export function render(): HTMLElement {
         id: checkListIds.stayCalm,
         class: "stay-calm",
       }),
+      ...registeredChecklistLines().map((line) =>
+        h("button", { id: line.id, class: "checklist-line", type: "button", hidden: true }),
+      ),
       h(
         "div",
         { class: "steps" },
