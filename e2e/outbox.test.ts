@@ -131,9 +131,10 @@ describe("the outbox", () => {
     const expected = (url: string): Buffer | undefined => {
       const [bucket, ...rest] = url.slice(storage.length).split("/");
       const key = decodeURIComponent(rest.join("/"));
-      if (bucket === "sponsor-photos") return files.get(`data/${key.replace(/^FlotaDemo_/, "")}`);
+      if (bucket === "sponsor-photos")
+        return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
       if (bucket === "sponsor-recordings")
-        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_/, "")}`);
+        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
       if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
       return undefined;
     };

@@ -139,9 +139,17 @@ describe("a summary that cannot go now", () => {
     const [kept] = readOutbox();
     expect(kept).toMatchObject({ kind: "summary", to: "flota@quorvant.test", cc: "copia@quorvant.test" });
     expect(kept.files.map((f) => [f.kind, f.key, f.uploaded])).toEqual([
-      ["recording", "FlotaDemo_1766000000002_accident_media_file_1.m4a", false],
-      ["recording", "FlotaDemo_1766000000001_witness_media_file_1.m4a", false],
-      ["photo", "FlotaDemo_photo_1_annotated.jpg", false],
+      [
+        "recording",
+        expect.stringMatching(/^FlotaDemo_1766000000002_[0-9a-f]{32}_accident_media_file_1\.m4a$/),
+        false,
+      ],
+      [
+        "recording",
+        expect.stringMatching(/^FlotaDemo_1766000000001_[0-9a-f]{32}_witness_media_file_1\.m4a$/),
+        false,
+      ],
+      ["photo", expect.stringMatching(/^FlotaDemo_[0-9a-f]{32}_photo_1_annotated\.jpg$/), false],
       ["csv", expect.stringMatching(/^Flota Demo_report_/), false],
     ]);
     // Every file is linked by the key it will have, the CSV too.
