@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
+import type { FeatureCollection, Geometry } from "geojson";
 import { around, distance } from "geokdbush";
 import countries from "i18n-iso-countries";
-import type { FeatureCollection, Geometry } from "geojson";
 import KDBush from "kdbush";
 import { feature } from "topojson-client";
 import type { GeometryCollection, Topology } from "topojson-specification";
