@@ -82,7 +82,7 @@ describe("reverse geocoding", () => {
     expect(a.results[0].formatted_address).toBe(address);
   });
 
-  // The gazetteer files these towns under a neighbouring municipality; they are their own.
+  // Towns that are their own municipality (Tavernes Blanques' rounded point lies over its line).
   it.each([
     { where: "El Ejido", latlng: "36.7763,-2.8146", address: "El Ejido, Andalucía, España" },
     { where: "Almassora", latlng: "39.9473,-0.0631", address: "Almassora, Comunidad Valenciana, España" },
@@ -93,6 +93,113 @@ describe("reverse geocoding", () => {
     },
   ])("names $where without a municipality that is not its own", async ({ latlng, address }) => {
     expect((await lookup(`latlng=${latlng}&sensor=true&key=k`)).results[0].formatted_address).toBe(address);
+  });
+
+  // Towns inside a larger municipality, which the gazetteer alone does not name.
+  it.each([
+    {
+      where: "Vecindario, Gran Canaria",
+      latlng: "27.8463,-15.4453",
+      address: "Vecindario, Santa Lucía de Tirajana, Canarias, España",
+    },
+    {
+      where: "Maspalomas, Gran Canaria",
+      latlng: "27.7606,-15.586",
+      address: "Maspalomas, San Bartolomé de Tirajana, Canarias, España",
+    },
+    {
+      where: "Corralejo, Fuerteventura",
+      latlng: "28.7308,-13.8675",
+      address: "Corralejo, La Oliva, Canarias, España",
+    },
+    {
+      where: "Playa de San Juan, Tenerife",
+      latlng: "28.1816,-16.8169",
+      address: "Playa de San Juan, Guía de Isora, Canarias, España",
+    },
+    {
+      where: "Aguadulce, Almería",
+      latlng: "36.8141,-2.5724",
+      address: "Aguadulce, Roquetas de Mar, Andalucía, España",
+    },
+    {
+      where: "San Pedro Alcántara",
+      latlng: "36.4884,-4.9912",
+      address: "San Pedro Alcántara, Marbella, Andalucía, España",
+    },
+    {
+      where: "Torre del Mar",
+      latlng: "36.742,-4.0929",
+      address: "Torre del Mar, Vélez-Málaga, Andalucía, España",
+    },
+    {
+      where: "Cabo de Palos",
+      latlng: "37.633,-0.6924",
+      address: "Cabo de Palos, Cartagena, Región de Murcia, España",
+    },
+    {
+      where: "Santa Ponsa, Mallorca",
+      latlng: "39.5089,2.4772",
+      address: "Santa Ponsa, Calvià, Islas Baleares, España",
+    },
+    {
+      where: "Port de Pollença, Mallorca",
+      latlng: "39.9075,3.0814",
+      address: "Port de Pollença, Pollença, Islas Baleares, España",
+    },
+    {
+      where: "Portonovo, Pontevedra",
+      latlng: "42.3942,-8.8256",
+      address: "Portonovo, Sanxenxo, Galicia, España",
+    },
+    { where: "Algorta, Bizkaia", latlng: "43.3493,-3.0094", address: "Algorta, Getxo, País Vasco, España" },
+    {
+      where: "Luanco, Asturias",
+      latlng: "43.6152,-5.7934",
+      address: "Luanco, Gozón, Principado de Asturias, España",
+    },
+    {
+      where: "Las Matas, Madrid",
+      latlng: "40.5578,-3.8917",
+      address: "Las Matas, Las Rozas de Madrid, Comunidad de Madrid, España",
+    },
+    // A bilingual municipality ("Elx/Elche") under the name the gazetteer gives its town.
+    {
+      where: "El Altet, Alicante",
+      latlng: "38.273,-0.5397",
+      address: "El Altet, Elche, Comunidad Valenciana, España",
+    },
+    // A coastal place whose rounded point lies just off the mapped shore.
+    {
+      where: "la Barceloneta",
+      latlng: "41.3799,2.18971",
+      address: "la Barceloneta, Barcelona, Cataluña, España",
+    },
+  ])("names the municipality that $where lies in", async ({ latlng, address }) => {
+    expect((await lookup(`latlng=${latlng}&sensor=true&key=k`)).results[0].formatted_address).toBe(address);
+  });
+
+  // A town named differently by the gazetteer and the boundaries is still its own municipality.
+  it.each([
+    { where: "Vitoria-Gasteiz", latlng: "42.85,-2.6727", address: "Gasteiz / Vitoria, País Vasco, España" },
+    { where: "Alicante", latlng: "38.3452,-0.4815", address: "Alicante, Comunidad Valenciana, España" },
+    {
+      where: "Castellón",
+      latlng: "39.9857,-0.0494",
+      address: "Castelló de la Plana, Comunidad Valenciana, España",
+    },
+  ])("does not repeat $where as its own municipality", async ({ latlng, address }) => {
+    expect((await lookup(`latlng=${latlng}&sensor=true&key=k`)).results[0].formatted_address).toBe(address);
+  });
+
+  it("lists a town's municipality as its locality", async () => {
+    const [result] = (await lookup("latlng=27.8463,-15.4453&sensor=true&key=k")).results;
+    expect(result.address_components.map((c) => [c.long_name, c.types[0]])).toEqual([
+      ["Vecindario", "sublocality"],
+      ["Santa Lucía de Tirajana", "locality"],
+      ["Canarias", "administrative_area_level_1"],
+      ["España", "country"],
+    ]);
   });
 
   it("lists a neighbourhood's municipality as its locality", async () => {
