@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac } from "node:crypto";
 import {
   type AwsAccess,
   awsAccessV4Fields,
@@ -6,7 +6,7 @@ import {
   uploadBuckets,
   uploadV4Algorithm,
 } from "@quorvant/contract";
-import { StorageError } from "./errors.js";
+import { requireSignature, StorageError } from "./errors.js";
 import { amzDate, checkV4Signature, credential, defaultRegion, isV4Form, signV4 } from "./sigv4.js";
 
 export { StorageError } from "./errors.js";
@@ -146,15 +146,7 @@ function checkV2Signature(
       "The AWS Access Key Id you provided does not exist in our records.",
     );
   }
-  const expected = Buffer.from(sign(policyText, keys.secretKey));
-  const given = Buffer.from(signature);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    throw new StorageError(
-      403,
-      "SignatureDoesNotMatch",
-      "The request signature we calculated does not match the signature you provided.",
-    );
-  }
+  requireSignature(sign(policyText, keys.secretKey), signature);
   return policyText;
 }
 

@@ -2,9 +2,9 @@
 // and the check of a V4 form's algorithm, credential scope and signature. The policy's own
 // conditions are checked the same way for V2 and V4 (policy.ts).
 
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac } from "node:crypto";
 import { uploadV4Algorithm } from "@quorvant/contract";
-import { StorageError } from "./errors.js";
+import { requireSignature, StorageError } from "./errors.js";
 
 /** The region a V4 credential must name when none is configured, as S3 itself defaults. */
 export const defaultRegion = "us-east-1";
@@ -84,14 +84,6 @@ export function checkV4Signature(
       "The AWS Access Key Id you provided does not exist in our records.",
     );
   }
-  const expected = Buffer.from(signV4(policyText, keys.secretKey, day, region));
-  const given = Buffer.from(signature);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    throw new StorageError(
-      403,
-      "SignatureDoesNotMatch",
-      "The request signature we calculated does not match the signature you provided.",
-    );
-  }
+  requireSignature(signV4(policyText, keys.secretKey, day, region), signature);
   return policyText;
 }
