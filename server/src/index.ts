@@ -13,7 +13,7 @@ import { listenError, type Service } from "./ports.js";
 import { Registry } from "./registry/db.js";
 import { seedDemo } from "./registry/demo.js";
 import { type Env, intSetting, readSettings, withoutCredentials } from "./settings.js";
-import { issueAwsAccess } from "./storage/policy.js";
+import { AwsAccessCache } from "./storage/policy.js";
 import { removeStaleIncoming, storageHandler } from "./storage/server.js";
 
 export { PortInUseError } from "./ports.js";
@@ -131,6 +131,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     let appUrl = "";
     const publicBase = () => settings.publicUrl ?? appUrl;
     const failLimit = () => intSetting(env, "LOOKUP_FAIL_LIMIT", 10);
+    const accessCache = new AwsAccessCache();
     const api: ApiContext = {
       mailer,
       codes: new CodeGuard(registry, {
@@ -144,14 +145,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ),
       publicBase,
       issueAccess: (sponsorName) =>
-        issueAwsAccess(
-          sponsorName,
-          settings.storageAccessKey,
-          settings.storageSecretKey,
-          new Date(),
-          settings.policyDays,
-          settings.storageRegion,
-        ),
+        accessCache.get(sponsorName, {
+          accessKey: settings.storageAccessKey,
+          secret: settings.storageSecretKey,
+          days: settings.policyDays,
+          region: settings.storageRegion,
+        }),
       log,
     };
     const app = createServer(
