@@ -4,6 +4,7 @@ import path from "node:path";
 import type { ApiContext } from "./http/api.js";
 import { appHandler } from "./http/app.js";
 import { CodeGuard } from "./http/code-guard.js";
+import { bufferedLog, type LineLog } from "./http/log.js";
 import { RateLimiter } from "./http/rate-limit.js";
 import { Mailbox } from "./mail/mailbox.js";
 import { startReceiver } from "./mail/receiver.js";
@@ -61,7 +62,8 @@ function hostForUrl(host: string): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const env: Env = opts.env ?? process.env;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const ownLog = opts.log ? undefined : bufferedLog();
+  const log = opts.log ?? (ownLog as LineLog);
   const host = opts.host ?? "127.0.0.1";
   const dataDir = path.resolve(opts.dataDir);
   const settings = readSettings(env, dataDir);
@@ -69,7 +71,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const minutes = (name: string, fallback: number) => () => intSetting(env, name, fallback) * 60 * 1000;
   const registry = new Registry(settings.dbPath, minutes("CODE_CACHE_MINUTES", 60));
-  const cleanups: Array<() => Promise<void> | void> = [() => registry.close()];
+  // Run last to first: the log is flushed after everything else has closed.
+  const cleanups: Array<() => Promise<void> | void> = [() => ownLog?.flush(), () => registry.close()];
   const cleanup = async () => {
     for (const c of cleanups.reverse()) await c();
   };

@@ -27,10 +27,10 @@ function photoForm(a: AwsAccess, region?: string): Map<string, string> {
     ["content-type", "image/jpeg"],
   ]);
   if (region) {
-    const v4 = a as AwsAccess & Record<string, string>;
-    fields.set("x-amz-algorithm", v4.x_amz_algorithm);
-    fields.set("x-amz-credential", v4.x_amz_credential);
-    fields.set("x-amz-date", v4.x_amz_date);
+    const v4 = a as AwsAccess & Partial<Record<string, string>>;
+    fields.set("x-amz-algorithm", v4.x_amz_algorithm ?? "");
+    fields.set("x-amz-credential", v4.x_amz_credential ?? "");
+    fields.set("x-amz-date", v4.x_amz_date ?? "");
     fields.set("x-amz-signature", a.photos_signature);
   } else {
     fields.set("awsaccesskeyid", a.access_key);
