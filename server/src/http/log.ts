@@ -32,22 +32,31 @@ export interface LineLog {
  * at a time under load. `flush` at a stop writes what is left; should the process end without
  * one, the rest is written synchronously at exit.
  */
+/** Logs with lines still to write, written synchronously when the process ends without a flush. */
+const unflushed = new Set<SonicBoomClass>();
+let exitHook = false;
+
 export function bufferedLog(fd = 1): LineLog {
   const out = new SonicBoom({ fd, sync: false });
   let failed = false;
   out.on("error", () => {
     // A closed stdout must not take the server down; there is nowhere left to tell.
     failed = true;
+    unflushed.delete(out);
   });
-  const atExit = () => {
-    if (failed) return;
-    try {
-      out.flushSync();
-    } catch {
-      // Nothing more can be done at exit.
-    }
-  };
-  process.once("exit", atExit);
+  unflushed.add(out);
+  if (!exitHook) {
+    exitHook = true;
+    process.once("exit", () => {
+      for (const o of unflushed) {
+        try {
+          o.flushSync();
+        } catch {
+          // Nothing more can be done at exit.
+        }
+      }
+    });
+  }
   const log = ((line: string) => {
     if (!failed) out.write(`${line}\n`);
   }) as LineLog;

@@ -136,7 +136,7 @@ export class AwsAccessCache {
   >();
 
   constructor(
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     private readonly minRemaining = 0.5,
     private readonly maxEntries = 10_000,
   ) {}
