@@ -1,4 +1,5 @@
 // `npm start`: everything on 127.0.0.1, data kept in DATA_DIR between runs.
+import { bufferedLog } from "../server/src/http/log.ts";
 import { dataDirFrom } from "../server/src/paths.ts";
 import { portProblem, portsFrom } from "../server/src/ports.ts";
 import { startStack } from "./stack.ts";
@@ -6,6 +7,8 @@ import { startStack } from "./stack.ts";
 // Resolved like the sponsor command does, so both open the same folder.
 const dataDir = dataDirFrom(process.env);
 
+// One writer for all of stdout, so the request log and the lines below keep their order.
+const log = bufferedLog();
 let stack: Awaited<ReturnType<typeof startStack>>;
 try {
   const ports = portsFrom(process.env);
@@ -14,15 +17,16 @@ try {
     storagePort: ports.storage,
     smtpPort: ports.smtp,
     dataDir,
-    log: (line) => console.log(line),
+    log,
   });
 } catch (err) {
+  await log.flush();
   console.error(portProblem(err) ?? `Quorvant could not start: ${(err as Error).message}`);
   process.exit(1);
 }
 
 const { urls, demo } = stack.server;
-console.log(`
+log(`
 Quorvant is running.
   App:      ${stack.appUrl}
   Inbox:    ${urls.inbox || "(SMTP_URL is set: no local inbox)"}
@@ -40,7 +44,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     if (stopping) return;
     stopping = true;
     stack.close().then(
-      () => process.exit(0),
+      () => log.flush().then(() => process.exit(0)),
       () => process.exit(1),
     );
   });

@@ -5,6 +5,7 @@ import { idempotencyTtlMs } from "@quorvant/contract";
 import type { ApiContext } from "./http/api.js";
 import { appHandler } from "./http/app.js";
 import { CodeGuard } from "./http/code-guard.js";
+import { bufferedLog, type LineLog } from "./http/log.js";
 import { RateLimiter } from "./http/rate-limit.js";
 import { IdempotencyCache } from "./mail/idempotency.js";
 import { Mailbox } from "./mail/mailbox.js";
@@ -15,7 +16,7 @@ import { listenError, type Service } from "./ports.js";
 import { Registry } from "./registry/db.js";
 import { seedDemo } from "./registry/demo.js";
 import { type Env, intSetting, readSettings, withoutCredentials } from "./settings.js";
-import { issueAwsAccess } from "./storage/policy.js";
+import { AwsAccessCache } from "./storage/policy.js";
 import { removeStaleIncoming, storageHandler } from "./storage/server.js";
 
 export { PortInUseError } from "./ports.js";
@@ -63,7 +64,8 @@ function hostForUrl(host: string): string {
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const env: Env = opts.env ?? process.env;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const ownLog = opts.log ? undefined : bufferedLog();
+  const log = opts.log ?? (ownLog as LineLog);
   const host = opts.host ?? "127.0.0.1";
   const dataDir = path.resolve(opts.dataDir);
   const settings = readSettings(env, dataDir);
@@ -71,7 +73,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const minutes = (name: string, fallback: number) => () => intSetting(env, name, fallback) * 60 * 1000;
   const registry = new Registry(settings.dbPath, minutes("CODE_CACHE_MINUTES", 60));
-  const cleanups: Array<() => Promise<void> | void> = [() => registry.close()];
+  // Run last to first: the log is flushed after everything else has closed.
+  const cleanups: Array<() => Promise<void> | void> = [() => ownLog?.flush(), () => registry.close()];
   const cleanup = async () => {
     for (const c of cleanups.reverse()) await c();
   };
@@ -133,6 +136,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     let appUrl = "";
     const publicBase = () => settings.publicUrl ?? appUrl;
     const failLimit = () => intSetting(env, "LOOKUP_FAIL_LIMIT", 10);
+    const accessCache = new AwsAccessCache();
     const api: ApiContext = {
       mailer,
       codes: new CodeGuard(registry, {
@@ -147,14 +151,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       relayKeys: new IdempotencyCache(idempotencyTtlMs),
       publicBase,
       issueAccess: (sponsorName) =>
-        issueAwsAccess(
-          sponsorName,
-          settings.storageAccessKey,
-          settings.storageSecretKey,
-          new Date(),
-          settings.policyDays,
-          settings.storageRegion,
-        ),
+        accessCache.get(sponsorName, {
+          accessKey: settings.storageAccessKey,
+          secret: settings.storageSecretKey,
+          days: settings.policyDays,
+          region: settings.storageRegion,
+        }),
       log,
     };
     const app = createServer(

@@ -1,8 +1,11 @@
 import path from "node:path";
+import { bufferedLog } from "./http/log.js";
 import { type RunningServer, startServer } from "./index.js";
 import { dataDirFrom, repoRoot } from "./paths.js";
 import { portProblem, portsFrom } from "./ports.js";
 
+// One writer for all of stdout, so the request log and these lines keep their order.
+const log = bufferedLog();
 let server: RunningServer;
 try {
   const ports = portsFrom(process.env);
@@ -12,6 +15,7 @@ try {
     storagePort: ports.storage,
     smtpPort: ports.smtp,
     dataDir: dataDirFrom(process.env),
+    log,
     appDir: process.env.APP_DIR
       ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.APP_DIR)
       : path.join(repoRoot, "app", "dist"),
@@ -19,25 +23,27 @@ try {
 } catch (err) {
   const problem = portProblem(err);
   if (problem === undefined) throw err;
+  await log.flush();
   console.error(problem);
   process.exit(1);
 }
 
 const { urls, demo } = server;
-console.log(`App:       ${urls.app}`);
-console.log(`API:       ${urls.api}`);
-console.log(`Storage:   ${urls.storage}`);
-console.log(`Geocoding: ${urls.geocoding}`);
-console.log(`Inbox:     ${urls.inbox || "(external SMTP, no local inbox)"}`);
-console.log(`SMTP:      ${urls.smtp}`);
-console.log(`Demo sign-in: user "${demo.userName}", code "${demo.code}"`);
+log(`App:       ${urls.app}`);
+log(`API:       ${urls.api}`);
+log(`Storage:   ${urls.storage}`);
+log(`Geocoding: ${urls.geocoding}`);
+log(`Inbox:     ${urls.inbox || "(external SMTP, no local inbox)"}`);
+log(`SMTP:      ${urls.smtp}`);
+log(`Demo sign-in: user "${demo.userName}", code "${demo.code}"`);
 
 let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
-  console.log(`${signal}: stopping`);
+  log(`${signal}: stopping`);
   await server.close();
+  await log.flush();
   process.exit(0);
 }
 process.on("SIGINT", () => void stop("SIGINT"));

@@ -116,6 +116,67 @@ export function issueAwsAccess(
   };
 }
 
+export interface AccessSettings {
+  accessKey: string;
+  secret: string;
+  days: number;
+  region?: string;
+}
+
+/**
+ * Upload credentials signed once per validity window: a sponsor's answer is reused while at least
+ * `minRemaining` of its lifetime is left, so a phone never gets a policy about to expire. An entry
+ * counts only for the very inputs it was signed from, so a renamed sponsor or other storage
+ * settings get fresh policies at once.
+ */
+export class AwsAccessCache {
+  private readonly entries = new Map<
+    string,
+    { settings: AccessSettings; issuedAt: number; expiresAt: number; access: AwsAccess }
+  >();
+
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    private readonly minRemaining = 0.5,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  get(sponsorName: string, settings: AccessSettings): AwsAccess {
+    const now = this.now();
+    const lifetime = settings.days * 24 * 3600 * 1000;
+    const kept = this.entries.get(sponsorName);
+    if (
+      kept &&
+      kept.settings.accessKey === settings.accessKey &&
+      kept.settings.secret === settings.secret &&
+      kept.settings.days === settings.days &&
+      kept.settings.region === settings.region &&
+      // A clock set back would otherwise serve a V4 date from the future.
+      now >= kept.issuedAt &&
+      kept.expiresAt - now >= lifetime * this.minRemaining
+    ) {
+      return kept.access;
+    }
+    const { accessKey, secret, days, region } = settings;
+    const access = issueAwsAccess(sponsorName, accessKey, secret, new Date(now), days, region);
+    this.entries.delete(sponsorName);
+    if (lifetime > 0) {
+      // Oldest first out, so names no sponsor uses any more do not pile up.
+      if (this.entries.size >= this.maxEntries) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      this.entries.set(sponsorName, {
+        settings: { ...settings },
+        issuedAt: now,
+        expiresAt: now + lifetime,
+        access,
+      });
+    }
+    return access;
+  }
+}
+
 const denied = (message: string) => new StorageError(403, "AccessDenied", message);
 
 /** Form fields that no policy condition has to name, for V2 and for V4 forms. */
