@@ -101,8 +101,8 @@ export async function relayRequest(
     failure(res, 400);
     return;
   }
-  if (!ctx.relayPerSponsor.take(String(row.id))) {
-    tooMany(res, "too_many_messages", ctx.relayPerSponsor.retryAfter(String(row.id)));
+  if (!(await ctx.relayPerSponsor.take(String(row.id)))) {
+    tooMany(res, "too_many_messages", await ctx.relayPerSponsor.retryAfter(String(row.id)));
     return;
   }
   try {
