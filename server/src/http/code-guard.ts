@@ -69,10 +69,10 @@ export class CodeGuard {
 
   async check(client: string, code: string): Promise<CodeCheck> {
     const address = clientGroup(client);
-    const refused = await this.blocked(address);
+    // Both are a round trip to a shared database: asked together. A code verified lately is
+    // answered at once, without waiting behind another's guesses.
+    const [refused, known] = await Promise.all([this.blocked(address), this.registry.findVerified(code)]);
     if (refused) return refused;
-    // A code verified lately is answered at once, without waiting behind another's guesses.
-    const known = await this.registry.findVerified(code);
     if (known) return { outcome: "found", row: known };
     return this.queue.run(address, async () => {
       const late = await this.blocked(address);
