@@ -72,7 +72,7 @@ async function metaValue(pool: pg.Pool, name: string, fresh: string): Promise<st
   return r.rows[0].value;
 }
 
-// Hot statements go by name, so each connection prepares them once.
+// Statements go by name, so each connection prepares each once.
 const sql = {
   byDigest: "SELECT id, disabled, profile, created_at, updated_at FROM sponsors WHERE code_hash = $1",
   generation: "SELECT coalesce(max(id), 0) AS g FROM sponsors",
@@ -94,14 +94,20 @@ class PgRegistryStore implements RegistryStore {
   ) {}
 
   async count(): Promise<number> {
-    return (await this.pool.query<{ n: number }>("SELECT count(*)::integer AS n FROM sponsors")).rows[0].n;
+    return (
+      await this.pool.query<{ n: number }>({
+        name: "sponsor_count",
+        text: "SELECT count(*)::integer AS n FROM sponsors",
+      })
+    ).rows[0].n;
   }
 
   async list(): Promise<RawRow[]> {
     return (
-      await this.pool.query<RawRow>(
-        "SELECT id, disabled, profile, created_at, updated_at FROM sponsors ORDER BY id",
-      )
+      await this.pool.query<RawRow>({
+        name: "sponsor_list",
+        text: "SELECT id, disabled, profile, created_at, updated_at FROM sponsors ORDER BY id",
+      })
     ).rows;
   }
 
@@ -115,10 +121,11 @@ class PgRegistryStore implements RegistryStore {
   }
 
   async insert(digest: string, disabled: boolean, profile: string, now: string): Promise<boolean> {
-    const r = await this.pool.query(
-      "INSERT INTO sponsors (code_hash, disabled, profile, created_at, updated_at) VALUES ($1, $2, $3, $4, $4) ON CONFLICT (code_hash) DO NOTHING",
-      [digest, disabled, profile, now],
-    );
+    const r = await this.pool.query({
+      name: "sponsor_insert",
+      text: "INSERT INTO sponsors (code_hash, disabled, profile, created_at, updated_at) VALUES ($1, $2, $3, $4, $4) ON CONFLICT (code_hash) DO NOTHING",
+      values: [digest, disabled, profile, now],
+    });
     return (r.rowCount ?? 0) > 0;
   }
 
@@ -128,18 +135,20 @@ class PgRegistryStore implements RegistryStore {
     profile: string,
     now: string,
   ): Promise<boolean> {
-    const r = await this.pool.query(
-      "UPDATE sponsors SET disabled = coalesce($1, disabled), profile = $2, updated_at = $3 WHERE code_hash = $4",
-      [disabled ?? null, profile, now, digest],
-    );
+    const r = await this.pool.query({
+      name: "sponsor_update",
+      text: "UPDATE sponsors SET disabled = coalesce($1, disabled), profile = $2, updated_at = $3 WHERE code_hash = $4",
+      values: [disabled ?? null, profile, now, digest],
+    });
     return (r.rowCount ?? 0) > 0;
   }
 
   async setDisabled(digest: string, disabled: boolean, now: string): Promise<boolean> {
-    const r = await this.pool.query(
-      "UPDATE sponsors SET disabled = $1, updated_at = $2 WHERE code_hash = $3",
-      [disabled, now, digest],
-    );
+    const r = await this.pool.query({
+      name: "sponsor_disable",
+      text: "UPDATE sponsors SET disabled = $1, updated_at = $2 WHERE code_hash = $3",
+      values: [disabled, now, digest],
+    });
     return (r.rowCount ?? 0) > 0;
   }
 
@@ -224,22 +233,24 @@ class PgKeptAnswers implements KeptAnswers {
   constructor(private readonly pool: pg.Pool) {}
 
   async get(key: string): Promise<string | undefined> {
-    const r = await this.pool.query<{ answer: string }>(
-      "SELECT answer FROM kept_answers WHERE key = $1 AND expires_at > qv_now_ms()",
-      [key],
-    );
+    const r = await this.pool.query<{ answer: string }>({
+      name: "kept_get",
+      text: "SELECT answer FROM kept_answers WHERE key = $1 AND expires_at > qv_now_ms()",
+      values: [key],
+    });
     return r.rows[0]?.answer;
   }
 
   async put(key: string, answer: string, ttlMs: number): Promise<string> {
     // An expired entry gives way; a live one stays and is the answer.
-    const r = await this.pool.query<{ answer: string }>(
-      `INSERT INTO kept_answers (key, answer, expires_at) VALUES ($1, $2, qv_now_ms() + $3)
+    const r = await this.pool.query<{ answer: string }>({
+      name: "kept_put",
+      text: `INSERT INTO kept_answers (key, answer, expires_at) VALUES ($1, $2, qv_now_ms() + $3)
        ON CONFLICT (key) DO UPDATE SET answer = excluded.answer, expires_at = excluded.expires_at
          WHERE kept_answers.expires_at <= qv_now_ms()
        RETURNING answer`,
-      [key, answer, ttlMs],
-    );
+      values: [key, answer, ttlMs],
+    });
     return r.rows[0]?.answer ?? (await this.get(key)) ?? answer;
   }
 }
