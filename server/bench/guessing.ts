@@ -40,7 +40,7 @@ async function seed(): Promise<void> {
         { sponsorName: `Flota ${round} ${i}`, userName: `c${i}` },
         false,
       );
-  registry.close();
+  await registry.close();
 }
 
 function startServer(): Promise<{ child: ChildProcess; api: string }> {

@@ -41,7 +41,7 @@ async function seed(): Promise<void> {
   for (let i = 0; i < fleets; i++) {
     await registry.put(`bench-fleet-${i}`, { sponsorName: `Flota ${i}`, userName: `conductor${i}` }, false);
   }
-  registry.close();
+  await registry.close();
 }
 
 function startServer(): Promise<{ child: ChildProcess; api: string; storage: string }> {

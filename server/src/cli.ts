@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import { dataDirFrom } from "./paths.js";
-import { cleanProfile, Registry } from "./registry/db.js";
+import { cleanProfile } from "./registry/db.js";
 import { codeProblem, prefixClash } from "./registry/rules.js";
 import { readSettings } from "./settings.js";
+import { openState } from "./state.js";
 
 const usage = `Usage: npm run sponsor -- <command>
   list              the sponsors, without their codes
@@ -19,11 +20,12 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const dataDir = dataDirFrom(process.env);
-  const registry = new Registry(readSettings(process.env, dataDir).dbPath);
+  const state = await openState(readSettings(process.env, dataDir));
+  const { registry } = state;
   try {
     switch (command) {
       case "list": {
-        const rows = registry.list();
+        const rows = await registry.list();
         if (rows.length === 0) console.log("No sponsors.");
         for (const r of rows) {
           console.log(
@@ -46,7 +48,7 @@ async function main(args: string[]): Promise<number> {
         if (problem) console.error(`Warning: ${problem}; give this sponsor a new code soon.`);
         const clash = prefixClash(
           profile.sponsorName,
-          registry.list().filter((r) => r.id !== existing?.id),
+          (await registry.list()).filter((r) => r.id !== existing?.id),
         );
         if (clash) {
           throw new Error(
@@ -73,7 +75,7 @@ async function main(args: string[]): Promise<number> {
         return 2;
     }
   } finally {
-    registry.close();
+    await state.close();
   }
 }
 

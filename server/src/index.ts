@@ -13,9 +13,9 @@ import { startReceiver } from "./mail/receiver.js";
 import { createMailer } from "./mail/relay.js";
 import { picturesDir } from "./pictures/handler.js";
 import { listenError, type Service } from "./ports.js";
-import { Registry } from "./registry/db.js";
 import { seedDemo } from "./registry/demo.js";
 import { type Env, intSetting, readSettings, withoutCredentials } from "./settings.js";
+import { openState } from "./state.js";
 import { AwsAccessCache } from "./storage/policy.js";
 import { removeStaleIncoming, storageHandler } from "./storage/server.js";
 
@@ -72,9 +72,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const urlHost = hostForUrl(host);
 
   const minutes = (name: string, fallback: number) => () => intSetting(env, name, fallback) * 60 * 1000;
-  const registry = new Registry(settings.dbPath, minutes("CODE_CACHE_MINUTES", 60));
+  const state = await openState(settings, minutes("CODE_CACHE_MINUTES", 60), log);
+  const { registry } = state;
   // Run last to first: the log is flushed after everything else has closed.
-  const cleanups: Array<() => Promise<void> | void> = [() => ownLog?.flush(), () => registry.close()];
+  const cleanups: Array<() => Promise<void> | void> = [() => ownLog?.flush(), () => state.close()];
   const cleanup = async () => {
     for (const c of cleanups.reverse()) await c();
   };
@@ -137,16 +138,21 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const publicBase = () => settings.publicUrl ?? appUrl;
     const failLimit = () => intSetting(env, "LOOKUP_FAIL_LIMIT", 10);
     const accessCache = new AwsAccessCache();
+    const failWindow = minutes("LOOKUP_FAIL_MINUTES", 10);
     const api: ApiContext = {
       mailer,
-      codes: new CodeGuard(registry, {
-        failLimit,
-        blockLimit: () => intSetting(env, "LOOKUP_BLOCK_LIMIT", 5 * failLimit()),
-        windowMs: minutes("LOOKUP_FAIL_MINUTES", 10),
-      }),
+      codes: new CodeGuard(
+        registry,
+        {
+          failLimit,
+          blockLimit: () => intSetting(env, "LOOKUP_BLOCK_LIMIT", 5 * failLimit()),
+          windowMs: failWindow,
+        },
+        state.windows("wrong-codes", failWindow),
+      ),
       relayPerSponsor: new RateLimiter(
         () => intSetting(env, "RELAY_LIMIT", 30),
-        minutes("RELAY_LIMIT_MINUTES", 10),
+        state.windows("relay", minutes("RELAY_LIMIT_MINUTES", 10)),
       ),
       relayKeys: new IdempotencyCache(idempotencyTtlMs),
       publicBase,

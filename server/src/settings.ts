@@ -7,6 +7,8 @@ export type Env = Record<string, string | undefined>;
 /** Settings that the server reads once at start. Limits stay readable per request from `env`. */
 export interface Settings {
   dbPath: string;
+  /** PostgreSQL for the registry and the limits, shared by several copies; SQLite without it. */
+  databaseUrl?: string;
   publicUrl?: string;
   storageBaseUrl?: string;
   storageAccessKey: string;
@@ -92,6 +94,7 @@ export function readSettings(env: Env, dataDir: string): Settings {
   const keys = storageKeys(env, dataDir);
   return {
     dbPath: dbPath(env, dataDir),
+    databaseUrl: text(env, "DATABASE_URL"),
     publicUrl: stripSlash(text(env, "PUBLIC_URL")),
     storageBaseUrl: stripSlash(text(env, "STORAGE_BASE_URL")),
     storageAccessKey: keys.accessKey,

@@ -33,7 +33,7 @@ describe("wrong codes", () => {
     // Added meanwhile (by the sponsor command, say): found at once.
     await registry.put("flota-dos-2025", { sponsorName: "Dos", userName: "d" });
     expect((await registry.find("flota-dos-2025"))?.sponsorName).toBe("Dos");
-    registry.close();
+    await registry.close();
   });
 
   it.each(["flota-uno-2025\u0000", "flota-uno-2025\u0000\u0000", "flota-uno\u0000-2025"])(
@@ -45,7 +45,7 @@ describe("wrong codes", () => {
       expect(await registry.find(code)).toBeUndefined();
       expect(digests.count).toBe(0);
       await expect(registry.put(code, { sponsorName: "X", userName: "x" })).rejects.toThrow(/control/);
-      registry.close();
+      await registry.close();
     },
   );
 });

@@ -106,8 +106,8 @@ export async function relayRequest(
     return;
   }
   const deliver = async (): Promise<RelayAnswer> => {
-    if (!ctx.relayPerSponsor.take(String(row.id))) {
-      const retryAfter = ctx.relayPerSponsor.retryAfter(String(row.id));
+    if (!(await ctx.relayPerSponsor.take(String(row.id)))) {
+      const retryAfter = await ctx.relayPerSponsor.retryAfter(String(row.id));
       const body: TooManyRequestsAnswer = { success: false, error: "too_many_messages", retryAfter };
       return { status: 429, body, headers: { "Retry-After": String(retryAfter) } };
     }

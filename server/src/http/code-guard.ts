@@ -2,7 +2,7 @@ import { isIPv6 } from "node:net";
 import { KeyedQueue } from "../queue.js";
 import { DigestsBusy } from "../registry/codes.js";
 import type { Registry, SponsorRow } from "../registry/db.js";
-import { SlidingWindow } from "./rate-limit.js";
+import type { Windows } from "./rate-limit.js";
 
 export type CodeCheck =
   | { outcome: "found"; row: SponsorRow }
@@ -52,35 +52,32 @@ export interface GuardLimits {
  * are checked one after another, so parallel guesses are counted before the next one is tried.
  */
 export class CodeGuard {
-  /** Per address: the keyed hash of each wrong code with the time it last came. */
-  private readonly failures: SlidingWindow;
   private readonly queue = new KeyedQueue();
 
+  /** `failures`: per address, the tag of each wrong code with the time it last came. */
   constructor(
     private readonly registry: Registry,
     private readonly limits: GuardLimits,
-    now: () => number = Date.now,
-  ) {
-    this.failures = new SlidingWindow(() => limits.windowMs(), now);
-  }
+    private readonly failures: Windows,
+  ) {}
 
-  private blocked(address: string): CodeCheck | undefined {
+  private async blocked(address: string): Promise<CodeCheck | undefined> {
     const limit = this.limits.blockLimit();
-    if (this.failures.count(address) < limit) return undefined;
-    return { outcome: "blocked", retryAfter: this.failures.secondsUntilBelow(address, limit) };
+    if ((await this.failures.count(address)) < limit) return undefined;
+    return { outcome: "blocked", retryAfter: await this.failures.secondsUntilBelow(address, limit) };
   }
 
   async check(client: string, code: string): Promise<CodeCheck> {
     const address = clientGroup(client);
-    const refused = this.blocked(address);
+    // Both are a round trip to a shared database: asked together. A code verified lately is
+    // answered at once, without waiting behind another's guesses.
+    const [refused, known] = await Promise.all([this.blocked(address), this.registry.findVerified(code)]);
     if (refused) return refused;
-    // A code verified lately is answered at once, without waiting behind another's guesses.
-    const known = this.registry.findVerified(code);
     if (known) return { outcome: "found", row: known };
     return this.queue.run(address, async () => {
-      const late = this.blocked(address);
+      const late = await this.blocked(address);
       if (late) return late;
-      const before = this.failures.count(address);
+      const before = await this.failures.count(address);
       let row: SponsorRow | undefined;
       try {
         // An address that sent wrong codes lately waits behind those that did not.
@@ -90,10 +87,10 @@ export class CodeGuard {
         throw err;
       }
       if (row) return { outcome: "found", row };
-      this.failures.record(address, this.registry.verified.tag(code));
+      await this.failures.record(address, this.registry.failureTag(code));
       const limit = this.limits.failLimit();
       if (before < limit) return { outcome: "wrong" };
-      return { outcome: "wrong", retryAfter: this.failures.secondsUntilBelow(address, limit) };
+      return { outcome: "wrong", retryAfter: await this.failures.secondsUntilBelow(address, limit) };
     });
   }
 }

@@ -45,36 +45,60 @@ export class SlidingWindow {
   }
 }
 
-/** Lets at most `limit` events per key through in a sliding window; `take` counts one when allowed. */
-export class RateLimiter {
+/**
+ * Sliding windows of events per key, as the limits see them: in this process (`MemoryWindows`), or
+ * in PostgreSQL, shared by every copy of the server.
+ */
+export interface Windows {
+  count(key: string): Promise<number>;
+  /** An event recorded again under the same tag counts once, at its latest time. */
+  record(key: string, tag?: string): Promise<void>;
+  /** Records one event when fewer than `limit` lie in the window; answers whether it did. */
+  take(key: string, limit: number): Promise<boolean>;
+  /** Whole seconds until the key has fewer than `below` events in the window (at least 1). */
+  secondsUntilBelow(key: string, below: number): Promise<number>;
+}
+
+export class MemoryWindows implements Windows {
   private readonly window: SlidingWindow;
 
-  constructor(
-    private readonly limit: () => number,
-    windowMs: () => number,
-    now: () => number = Date.now,
-  ) {
+  constructor(windowMs: () => number, now: () => number = Date.now) {
     this.window = new SlidingWindow(windowMs, now);
   }
 
-  /** True while fewer than `limit` events fell inside the window. */
-  allowed(key: string): boolean {
-    return this.window.count(key) < this.limit();
+  async count(key: string): Promise<number> {
+    return this.window.count(key);
   }
 
-  record(key: string): void {
+  async record(key: string, tag?: string): Promise<void> {
+    this.window.record(key, tag ?? Symbol());
+  }
+
+  async take(key: string, limit: number): Promise<boolean> {
+    if (this.window.count(key) >= limit) return false;
     this.window.record(key);
-  }
-
-  /** Records an event when allowed; answers false (recording nothing) past the limit. */
-  take(key: string): boolean {
-    if (!this.allowed(key)) return false;
-    this.record(key);
     return true;
   }
 
+  async secondsUntilBelow(key: string, below: number): Promise<number> {
+    return this.window.secondsUntilBelow(key, below);
+  }
+}
+
+/** Lets at most `limit` events per key through in a sliding window. */
+export class RateLimiter {
+  constructor(
+    private readonly limit: () => number,
+    private readonly window: Windows,
+  ) {}
+
+  /** Records an event when allowed; answers false (recording nothing) past the limit. */
+  take(key: string): Promise<boolean> {
+    return this.window.take(key, this.limit());
+  }
+
   /** Whole seconds until the key is under the limit again (at least 1). */
-  retryAfter(key: string): number {
+  retryAfter(key: string): Promise<number> {
     return this.window.secondsUntilBelow(key, this.limit());
   }
 }

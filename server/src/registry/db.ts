@@ -1,8 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import { createHmac } from "node:crypto";
 import { DigestQueue, hasControlCharacter, hashCode, VerifiedCodes, WrongCodes } from "./codes.js";
+import { SqliteStore } from "./sqlite.js";
+import type { RawRow, RegistryStore } from "./store.js";
 
 /** A sponsor's profile members as the operator wrote them, every value a text. */
 export type StoredProfile = Record<string, string>;
@@ -17,21 +16,13 @@ export interface SponsorRow {
   updatedAt: string;
 }
 
-interface RawRow {
-  id: number;
-  disabled: number;
-  profile: string;
-  created_at: string;
-  updated_at: string;
-}
-
 function toRow(raw: RawRow): SponsorRow {
   const profile = JSON.parse(raw.profile) as StoredProfile;
   return {
     id: raw.id,
     sponsorName: profile.sponsorName ?? "",
     userName: profile.userName ?? "",
-    disabled: raw.disabled === 1,
+    disabled: raw.disabled === 1 || raw.disabled === true,
     profile,
     createdAt: raw.created_at,
     updatedAt: raw.updated_at,
@@ -54,29 +45,13 @@ export function cleanProfile(input: Record<string, unknown>): StoredProfile {
   return out;
 }
 
-/**
- * The registry holds the clear-all passwords: the file and SQLite's side files are the owner's
- * only, also when an older start left them readable to others.
- */
-function ownerOnly(file: string): void {
-  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      chmodSync(f, 0o600);
-    } catch {
-      // a side file that is not there yet: SQLite makes it with the file's own mode
-    }
-  }
-}
-
 export interface FindOptions {
   /** Place in the digest queue: lower goes first (see `DigestQueue`). */
   rank?: number;
 }
 
 export class Registry {
-  private readonly db: Database.Database;
-  private readonly salt: string;
+  private readonly store: RegistryStore;
   /** Codes verified lately; the rows themselves are read afresh, so changes count at once. */
   readonly verified: VerifiedCodes;
   private readonly wrong: WrongCodes;
@@ -84,73 +59,52 @@ export class Registry {
   /** Digests under way by code tag, so one code sent by many at once is digested once. */
   private readonly inFlight = new Map<string, Promise<SponsorRow | undefined>>();
 
-  constructor(file: string, cacheMs: () => number = () => 60 * 60 * 1000) {
+  /** A SQLite file (or ":memory:"), or a store of its own such as PostgreSQL's. */
+  constructor(store: string | RegistryStore, cacheMs: () => number = () => 60 * 60 * 1000) {
+    this.store = typeof store === "string" ? new SqliteStore(store) : store;
     this.verified = new VerifiedCodes(cacheMs);
     this.wrong = new WrongCodes(cacheMs);
-    if (file !== ":memory:") {
-      mkdirSync(path.dirname(file), { recursive: true });
-      ownerOnly(file);
-    }
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("busy_timeout = 5000");
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS sponsors (
-        id INTEGER PRIMARY KEY,
-        code_hash TEXT NOT NULL UNIQUE,
-        disabled INTEGER NOT NULL DEFAULT 0,
-        profile TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-    `);
-    this.db
-      .prepare("INSERT OR IGNORE INTO meta (name, value) VALUES ('code_salt', ?)")
-      .run(randomBytes(16).toString("base64"));
-    const salt = this.db.prepare("SELECT value FROM meta WHERE name = 'code_salt'").get() as {
-      value: string;
-    };
-    this.salt = salt.value;
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.store.close();
   }
 
-  count(): number {
-    return (this.db.prepare("SELECT count(*) AS n FROM sponsors").get() as { n: number }).n;
+  count(): Promise<number> {
+    return this.store.count();
   }
 
-  list(): SponsorRow[] {
-    return (this.db.prepare("SELECT * FROM sponsors ORDER BY id").all() as RawRow[]).map(toRow);
+  async list(): Promise<SponsorRow[]> {
+    return (await this.store.list()).map(toRow);
   }
 
-  private byDigest(digest: string): SponsorRow | undefined {
-    const raw = this.db.prepare("SELECT * FROM sponsors WHERE code_hash = ?").get(digest) as
-      | RawRow
-      | undefined;
+  private async byDigest(digest: string): Promise<SponsorRow | undefined> {
+    const raw = await this.store.byDigest(digest);
     return raw ? toRow(raw) : undefined;
+  }
+
+  /**
+   * What a wrong code is counted under. Copies sharing a database count under a key they share, so
+   * one wrong code sent to two copies counts once; otherwise the key of this process.
+   */
+  failureTag(code: string): string {
+    const key = this.store.sharedTagKey;
+    if (!key) return this.verified.tag(code);
+    return createHmac("sha256", key).update(code.normalize("NFC")).digest("base64");
   }
 
   /**
    * The sponsor of a code verified lately, without computing a digest; undefined when the code
    * is not among them (it may still be right: `find` tells).
    */
-  findVerified(code: string): SponsorRow | undefined {
+  async findVerified(code: string): Promise<SponsorRow | undefined> {
     if (!code) return undefined;
     const tag = this.verified.tag(code);
     const digest = this.verified.digest(tag);
     if (!digest) return undefined;
-    const row = this.byDigest(digest);
+    const row = await this.byDigest(digest);
     if (!row) this.verified.forget(tag);
     return row;
-  }
-
-  /** Changes whenever a sponsor is added, by this process or another one on the same file. */
-  private generation(): number {
-    const r = this.db.prepare("SELECT coalesce(max(id), 0) AS g FROM sponsors").get() as { g: number };
-    return r.g;
   }
 
   /**
@@ -159,17 +113,17 @@ export class Registry {
    */
   async find(code: string, opts: FindOptions = {}): Promise<SponsorRow | undefined> {
     if (!code || hasControlCharacter(code)) return undefined;
-    const known = this.findVerified(code);
+    const known = await this.findVerified(code);
     if (known) return known;
     const tag = this.verified.tag(code);
-    const generation = this.generation();
+    const generation = await this.store.generation();
     if (this.wrong.has(tag, generation)) return undefined;
     const running = this.inFlight.get(tag);
     if (running) return running;
     const lookUp = this.digests
-      .run(opts.rank ?? 0, () => hashCode(code, this.salt))
-      .then((digest) => {
-        const row = this.byDigest(digest);
+      .run(opts.rank ?? 0, () => hashCode(code, this.store.salt))
+      .then(async (digest) => {
+        const row = await this.byDigest(digest);
         if (row) this.verified.remember(tag, digest);
         else this.wrong.remember(tag, generation);
         return row;
@@ -186,32 +140,20 @@ export class Registry {
   async put(code: string, profile: StoredProfile, disabled?: boolean): Promise<boolean> {
     if (!code) throw new Error("a sponsor code is required");
     if (hasControlCharacter(code)) throw new Error("a sponsor code cannot hold control characters");
-    const hash = await hashCode(code, this.salt);
+    const hash = await hashCode(code, this.store.salt);
     const now = new Date().toISOString();
-    const existing = this.db.prepare("SELECT id FROM sponsors WHERE code_hash = ?").get(hash);
-    if (existing) {
-      this.db
-        .prepare(
-          "UPDATE sponsors SET disabled = coalesce(?, disabled), profile = ?, updated_at = ? WHERE code_hash = ?",
-        )
-        .run(disabled === undefined ? null : disabled ? 1 : 0, JSON.stringify(profile), now, hash);
-      return false;
-    }
-    this.db
-      .prepare(
-        "INSERT INTO sponsors (code_hash, disabled, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(hash, disabled ? 1 : 0, JSON.stringify(profile), now, now);
-    return true;
+    const text = JSON.stringify(profile);
+    if (await this.store.update(hash, disabled, text, now)) return false;
+    if (await this.store.insert(hash, disabled ?? false, text, now)) return true;
+    // Another process added the same code in between: this profile replaces that one.
+    await this.store.update(hash, disabled, text, now);
+    return false;
   }
 
   /** Answers false when no sponsor has that code. */
   async setDisabled(code: string, disabled: boolean): Promise<boolean> {
     if (!code || hasControlCharacter(code)) return false;
-    const hash = await hashCode(code, this.salt);
-    const info = this.db
-      .prepare("UPDATE sponsors SET disabled = ?, updated_at = ? WHERE code_hash = ?")
-      .run(disabled ? 1 : 0, new Date().toISOString(), hash);
-    return info.changes > 0;
+    const hash = await hashCode(code, this.store.salt);
+    return this.store.setDisabled(hash, disabled, new Date().toISOString());
   }
 }

@@ -107,7 +107,7 @@ function suspendedProfile(settings: Settings): OperatorProfile {
 
 /** Fills an empty registry with the demo sponsor and a disabled one. */
 export async function seedDemo(registry: Registry, settings: Settings): Promise<boolean> {
-  if (!settings.seedDemo || registry.count() > 0) return false;
+  if (!settings.seedDemo || (await registry.count()) > 0) return false;
   await registry.put(settings.demo.code, demoProfile(settings), false);
   await registry.put(settings.demo.disabledCode, suspendedProfile(settings), true);
   return true;

@@ -1,0 +1,106 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { RawRow, RegistryStore } from "./store.js";
+
+/**
+ * The registry holds the clear-all passwords: the file and SQLite's side files are the owner's
+ * only, also when an older start left them readable to others.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600);
+    } catch {
+      // a side file that is not there yet: SQLite makes it with the file's own mode
+    }
+  }
+}
+
+/** The embedded registry: one file, synchronous underneath; statements are prepared once. */
+export class SqliteStore implements RegistryStore {
+  private readonly db: Database.Database;
+  readonly salt: string;
+  private readonly q;
+
+  constructor(file: string) {
+    if (file !== ":memory:") {
+      mkdirSync(path.dirname(file), { recursive: true });
+      ownerOnly(file);
+    }
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS sponsors (
+        id INTEGER PRIMARY KEY,
+        code_hash TEXT NOT NULL UNIQUE,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        profile TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+    `);
+    this.db
+      .prepare("INSERT OR IGNORE INTO meta (name, value) VALUES ('code_salt', ?)")
+      .run(randomBytes(16).toString("base64"));
+    const salt = this.db.prepare("SELECT value FROM meta WHERE name = 'code_salt'").get() as {
+      value: string;
+    };
+    this.salt = salt.value;
+    this.q = {
+      count: this.db.prepare("SELECT count(*) AS n FROM sponsors"),
+      list: this.db.prepare("SELECT * FROM sponsors ORDER BY id"),
+      byDigest: this.db.prepare("SELECT * FROM sponsors WHERE code_hash = ?"),
+      generation: this.db.prepare("SELECT coalesce(max(id), 0) AS g FROM sponsors"),
+      insert: this.db.prepare(
+        "INSERT OR IGNORE INTO sponsors (code_hash, disabled, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      update: this.db.prepare(
+        "UPDATE sponsors SET disabled = coalesce(?, disabled), profile = ?, updated_at = ? WHERE code_hash = ?",
+      ),
+      setDisabled: this.db.prepare("UPDATE sponsors SET disabled = ?, updated_at = ? WHERE code_hash = ?"),
+    };
+  }
+
+  async count(): Promise<number> {
+    return (this.q.count.get() as { n: number }).n;
+  }
+
+  async list(): Promise<RawRow[]> {
+    return this.q.list.all() as RawRow[];
+  }
+
+  async byDigest(digest: string): Promise<RawRow | undefined> {
+    return this.q.byDigest.get(digest) as RawRow | undefined;
+  }
+
+  async generation(): Promise<number> {
+    return (this.q.generation.get() as { g: number }).g;
+  }
+
+  async insert(digest: string, disabled: boolean, profile: string, now: string): Promise<boolean> {
+    return this.q.insert.run(digest, disabled ? 1 : 0, profile, now, now).changes > 0;
+  }
+
+  async update(
+    digest: string,
+    disabled: boolean | undefined,
+    profile: string,
+    now: string,
+  ): Promise<boolean> {
+    const flag = disabled === undefined ? null : disabled ? 1 : 0;
+    return this.q.update.run(flag, profile, now, digest).changes > 0;
+  }
+
+  async setDisabled(digest: string, disabled: boolean, now: string): Promise<boolean> {
+    return this.q.setDisabled.run(disabled ? 1 : 0, now, digest).changes > 0;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

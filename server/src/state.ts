@@ -1,0 +1,44 @@
+import { MemoryWindows, type Windows } from "./http/rate-limit.js";
+import { type KeptAnswers, MemoryKeptAnswers } from "./kept.js";
+import { openPostgres } from "./postgres.js";
+import { Registry } from "./registry/db.js";
+import type { Settings } from "./settings.js";
+
+/**
+ * What copies of the server must agree on: the registry, the limits' windows and kept answers.
+ * With `DATABASE_URL` all of it lives in PostgreSQL; otherwise the registry is the SQLite file
+ * and the rest lives in this process.
+ */
+export interface State {
+  registry: Registry;
+  /** `scope` names the limit, so two limits never count each other's events. */
+  windows(scope: string, windowMs: () => number): Windows;
+  kept: KeptAnswers;
+  shared: boolean;
+  close(): Promise<void>;
+}
+
+export async function openState(
+  settings: Pick<Settings, "dbPath" | "databaseUrl">,
+  cacheMs?: () => number,
+  log?: (line: string) => void,
+): Promise<State> {
+  if (!settings.databaseUrl) {
+    const registry = new Registry(settings.dbPath, cacheMs);
+    return {
+      registry,
+      windows: (_scope, windowMs) => new MemoryWindows(windowMs),
+      kept: new MemoryKeptAnswers(),
+      shared: false,
+      close: () => registry.close(),
+    };
+  }
+  const pg = await openPostgres(settings.databaseUrl, log);
+  return {
+    registry: new Registry(pg.registry, cacheMs),
+    windows: pg.windows,
+    kept: pg.kept,
+    shared: true,
+    close: () => pg.close(),
+  };
+}
