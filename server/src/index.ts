@@ -154,7 +154,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         () => intSetting(env, "RELAY_LIMIT", 30),
         state.windows("relay", minutes("RELAY_LIMIT_MINUTES", 10)),
       ),
-      relayKeys: new IdempotencyCache(idempotencyTtlMs),
+      relayKeys: new IdempotencyCache(idempotencyTtlMs, Date.now, state.shared ? state.kept : undefined),
       publicBase,
       issueAccess: (sponsorName) =>
         accessCache.get(sponsorName, {

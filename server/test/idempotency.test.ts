@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MemoryKeptAnswers } from "../src/kept.js";
 import { IdempotencyCache, type RelayAnswer } from "../src/mail/idempotency.js";
 import { type Harness, start, waitFor } from "./harness.js";
 
@@ -130,5 +131,23 @@ describe("IdempotencyCache", () => {
       return ok;
     });
     expect(sent).toBe(true);
+  });
+
+  it("answers a key another copy has sent from the shared answers, without sending", async () => {
+    const shared = new MemoryKeptAnswers();
+    const copyA = new IdempotencyCache(1000, () => 0, shared);
+    const copyB = new IdempotencyCache(1000, () => 0, shared);
+    let sends = 0;
+    const send = async () => {
+      sends++;
+      return ok;
+    };
+    await copyA.run("k", send);
+    expect(await copyB.run("k", send)).toEqual(ok);
+    expect(sends).toBe(1);
+    // A failure is not shared: the other copy sends.
+    await copyA.run("f", async () => failed);
+    await copyB.run("f", send);
+    expect(sends).toBe(2);
   });
 });

@@ -2,6 +2,8 @@
 // lost answer cannot send a second message. A repeat that arrives while the
 // first is still being sent waits for it instead of sending in parallel.
 
+import type { KeptAnswers } from "../kept.js";
+
 export interface RelayAnswer {
   status: number;
   body: unknown;
@@ -19,9 +21,11 @@ export const maxIdempotencyKeyLength = 200;
 export class IdempotencyCache {
   private readonly entries = new Map<string, Entry>();
 
+  /** `shared` holds the sent answers where every copy of the server sees them (PostgreSQL). */
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
+    private readonly shared?: KeptAnswers,
   ) {}
 
   /**
@@ -33,7 +37,7 @@ export class IdempotencyCache {
     this.sweep();
     const kept = this.entries.get(key);
     if (kept) return kept.answer;
-    const answer = send();
+    const answer = this.shared ? this.sendOnce(key, this.shared, send) : send();
     const entry: Entry = { answer, expires: this.now() + this.ttlMs };
     this.entries.set(key, entry);
     const forget = () => {
@@ -43,6 +47,19 @@ export class IdempotencyCache {
       if (!sentOk(a)) forget();
     }, forget);
     return answer;
+  }
+
+  /** Another copy may have sent this key already: its kept answer stands; else send and keep it. */
+  private async sendOnce(
+    key: string,
+    shared: KeptAnswers,
+    send: () => Promise<RelayAnswer>,
+  ): Promise<RelayAnswer> {
+    const kept = await shared.get(key);
+    if (kept !== undefined) return JSON.parse(kept) as RelayAnswer;
+    const answer = await send();
+    if (!sentOk(answer)) return answer;
+    return JSON.parse(await shared.put(key, JSON.stringify(answer), this.ttlMs)) as RelayAnswer;
   }
 
   get size(): number {
