@@ -20,6 +20,8 @@ export function render(): HTMLElement {
     [
       banner("Liberar", releaseIds.help),
       picture("images/releaseWording.svg", "Declaración de liberación de responsabilidad", {
+        width: 720,
+        height: 130,
         class: "label-image",
       }),
       h("img", {

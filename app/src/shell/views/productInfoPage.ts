@@ -19,6 +19,8 @@ export function render(): HTMLElement {
       alt: "Patrocinador",
     }),
     picture("images/productInfo.svg", "Quorvant le guía para documentar un accidente y enviar el informe.", {
+      width: 720,
+      height: 600,
       class: "label-image",
     }),
     h("div", { class: "row row--split" }, [
