@@ -45,7 +45,11 @@ export function render(): HTMLElement {
           ),
         ]),
         h("div", { class: "photo-column" }, [
-          imageButton(step3Ids.takePicture, "images/push.png", "Tomar foto", { class: "take-picture" }),
+          imageButton(step3Ids.takePicture, "images/push.png", "Tomar foto", {
+            class: "take-picture",
+            width: 360,
+            height: 200,
+          }),
           picture("images/savedPhotos.jpg", "Fotos guardadas", {
             width: 360,
             height: 64,

@@ -48,7 +48,11 @@ export function render(): HTMLElement {
       ]),
       h("div", { class: "statement-panel" }, [
         recorderBar("statement", "images/bar_statement_mb_sd.png", "Grabación de la declaración"),
-        imageButton(releaseIds.sign, "images/signButton.svg", "Firmar", { class: "sign-button" }),
+        imageButton(releaseIds.sign, "images/signButton.svg", "Firmar", {
+          class: "sign-button",
+          width: 480,
+          height: 120,
+        }),
         h("img", { id: releaseIds.signatureBox, class: "signature-box", alt: "Firma" }),
       ]),
     ],

@@ -29,6 +29,10 @@ export function render(): HTMLElement {
         "Contáctenos",
       ]),
     ]),
-    imageButton(productInfoIds.eula, "images/eulaImage.svg", "Acuerdo de licencia", { class: "label-image" }),
+    imageButton(productInfoIds.eula, "images/eulaImage.svg", "Acuerdo de licencia", {
+      class: "label-image",
+      width: 720,
+      height: 120,
+    }),
   ]);
 }
