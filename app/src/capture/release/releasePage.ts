@@ -28,6 +28,8 @@ export function render(): HTMLElement {
         id: releaseIds.message,
         class: "label-image",
         src: "images/releaseMessage.svg",
+        width: 720,
+        height: 250,
         alt: "El otro chofer declara que libera al conductor de toda responsabilidad por el accidente.",
       }),
       h("div", { class: "panel release" }, [
