@@ -39,24 +39,33 @@ const OBSERVE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.hadRecentInput) continue;
-      const where = (e.sources || []).map((s) => s.node && s.node.id ? "#" + s.node.id : s.node ? s.node.nodeName : "?");
-      window.__shifts.push({ value: e.value, where: where.join(" ") });
+      const where = (e.sources || []).map((s) => (s.node && s.node.id ? "#" + s.node.id : s.node ? s.node.nodeName : "?"));
+      window.__shifts.push({ value: e.value, where: where.join(" "), at: e.startTime });
     }
   }).observe({ type: "layout-shift", buffered: true });
 })();`;
 
-type Shift = { value: number; where: string };
+type Shift = { value: number; where: string; at: number; fonts?: boolean };
 
 async function shiftsSince(page: Page, from: number): Promise<Shift[]> {
   // Two frames, so a shift of the last layout is reported.
   await page.waitForTimeout(600);
-  return page.evaluate((n) => (window as unknown as { __shifts: Shift[] }).__shifts.slice(n), from);
+  return page.evaluate((n) => {
+    // A shift in the frames after a web font arrived: text moving as its face swaps.
+    const fontsIn = performance
+      .getEntriesByType("resource")
+      .filter((r) => /\.woff2?$/.test(new URL(r.name).pathname))
+      .map((r) => (r as PerformanceResourceTiming).responseEnd);
+    return (window as unknown as { __shifts: Shift[] }).__shifts
+      .slice(n)
+      .map((s) => ({ ...s, fonts: fontsIn.some((t) => s.at >= t && s.at - t < 150) }));
+  }, from);
 }
 
 async function main(): Promise<void> {
   const stack = await startTestStack();
   const browser = await launchBrowser();
-  const results: { screen: string; cls: number; where: string }[] = [];
+  const results: { screen: string; cls: number; where: string; fonts: number }[] = [];
   try {
     const context = await newPhone(browser, new URL(stack.appUrl).origin);
     const page = await context.newPage();
@@ -71,6 +80,8 @@ async function main(): Promise<void> {
       results.push({
         screen,
         cls: shifts.reduce((n, s) => n + s.value, 0),
+        // Shifts before the web fonts are in: text moving as its face swaps.
+        fonts: shifts.filter((s) => s.fonts).reduce((n, s) => n + s.value, 0),
         where: [...new Set(shifts.map((s) => s.where))].join(", "),
       });
     };
@@ -88,7 +99,10 @@ async function main(): Promise<void> {
     await stack.dispose();
   }
   console.log("layout shift per screen (Chromium, 390x844):");
-  for (const r of results) console.log(`  ${r.screen}: ${r.cls.toFixed(4)}${r.where ? ` (${r.where})` : ""}`);
+  for (const r of results)
+    console.log(
+      `  ${r.screen}: ${r.cls.toFixed(4)}${r.where ? ` (${r.where})` : ""}${r.fonts > 0 ? `, ${r.fonts.toFixed(4)} of it as a web font swapped in` : ""}`,
+    );
   const bad = results.filter((r) => r.cls > 0);
   if (bad.length > 0) {
     console.log(`Target missed: layout shift on ${bad.map((r) => r.screen).join(", ")}.`);
