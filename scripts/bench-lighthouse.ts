@@ -6,11 +6,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
-import lighthouse from "lighthouse";
+import lighthouse, { type Result as LHResult } from "lighthouse";
 import { chromiumPath } from "./browser.ts";
 import { startStack } from "./stack.ts";
 
 const TARGETS = { performance: 98, cls: 0 };
+/** Lighthouse's own advice: the median of several runs, its scores vary between runs. */
+const RUNS = 3;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "quorvant-bench-lh-"));
@@ -28,21 +30,30 @@ async function main(): Promise<void> {
   });
   let failed = false;
   try {
-    const result = await lighthouse(stack.appUrl, {
-      port: chrome.port,
-      onlyCategories: ["performance"],
-      output: "json",
-      logLevel: "error",
-    });
-    if (!result) throw new Error("Lighthouse gave no result");
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+    const runs: LHResult[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(stack.appUrl, {
+        port: chrome.port,
+        onlyCategories: ["performance"],
+        output: "json",
+        logLevel: "error",
+      });
+      if (!result) throw new Error("Lighthouse gave no result");
+      if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+      runs.push(result.lhr);
+    }
+    const scoreOf = (lhr: LHResult) => Math.round((lhr.categories.performance.score ?? 0) * 100);
+    runs.sort((a, b) => scoreOf(a) - scoreOf(b));
+    const lhr = runs[Math.floor(RUNS / 2)];
+    const score = scoreOf(lhr);
     const audit = (id: string) => lhr.audits[id];
-    const cls = audit("cumulative-layout-shift").numericValue ?? Number.NaN;
-    console.log(`Lighthouse ${lhr.lighthouseVersion}, mobile, sign-in screen:`);
-    console.log(`  performance ${score} (target >= ${TARGETS.performance})`);
-    console.log(`  CLS ${cls} (target ${TARGETS.cls})`);
+    // Any run that shifts fails: a shift is not noise.
+    const cls = Math.max(...runs.map((r) => r.audits["cumulative-layout-shift"].numericValue ?? Number.NaN));
+    console.log(`Lighthouse ${lhr.lighthouseVersion}, mobile, sign-in screen, median of ${RUNS} runs:`);
+    console.log(
+      `  performance ${score} (runs: ${runs.map(scoreOf).join(", ")}; target >= ${TARGETS.performance})`,
+    );
+    console.log(`  CLS ${cls}, the largest of the runs (target ${TARGETS.cls})`);
     for (const id of [
       "first-contentful-paint",
       "largest-contentful-paint",
