@@ -1,6 +1,7 @@
 // Layout shift on every screen, in Chromium at a phone's size: a layout-shift
 // observer runs from the first paint, and each screen is opened and left to settle
-// (its pictures loaded) before the next. Any shift not caused by a tap fails.
+// (its pictures loaded) before the next. Any shift not caused by a tap fails, at
+// three decimals as Lighthouse shows it.
 
 import type { Page } from "playwright-core";
 import {
