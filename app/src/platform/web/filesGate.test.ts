@@ -62,13 +62,21 @@ describe("what shows a stored file waits for the worker", () => {
     expect(player.getDuration()).toBe(9);
   });
 
-  it("never makes a player released before files are served", () => {
+  it("never makes a player released before files are served, and still answers its position", async () => {
+    vi.useFakeTimers();
     const gate = createFilesGate();
     const createPlayer = vi.fn(() => fakePlayer([]));
     const media = gateMedia({ createPlayer } as unknown as Media, gate, ROOT);
-    media.createPlayer(`${ROOT}recordings/a.m4a`, vi.fn(), vi.fn()).release();
+    const player = media.createPlayer(`${ROOT}recordings/a.m4a`, vi.fn(), vi.fn());
+    const position = vi.fn();
+    player.getCurrentPosition(position, vi.fn());
+    player.release();
     gate.settle();
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(createPlayer).not.toHaveBeenCalled();
+    expect(position).toHaveBeenCalledTimes(1);
+    expect(position).toHaveBeenCalledWith(0);
   });
 
   it("plays an app sound at once", () => {

@@ -74,6 +74,7 @@ export function gateMedia(media: Media, gate: FilesGate, filesRoot: string): Med
       let real: Player | null = null;
       let released = false;
       const queued: ((p: Player) => void)[] = [];
+      const positions: ((seconds: number) => void)[] = [];
       const act = (fn: (p: Player) => void) => {
         if (released) return;
         if (real) fn(real);
@@ -91,11 +92,21 @@ export function gateMedia(media: Media, gate: FilesGate, filesRoot: string): Med
         release: () => {
           real?.release();
           released = true;
+          // A position asked for meanwhile still gets its answer: nothing has played.
+          for (const done of positions.splice(0)) setTimeout(() => done(0), 0);
         },
         getCurrentPosition: (done, fail) => {
           if (real) real.getCurrentPosition(done, fail);
-          else if (!released) queued.push((p) => p.getCurrentPosition(done, fail));
-          else setTimeout(() => done(0), 0);
+          else if (released) setTimeout(() => done(0), 0);
+          else {
+            positions.push(done);
+            queued.push((p) => {
+              const at = positions.indexOf(done);
+              if (at < 0) return;
+              positions.splice(at, 1);
+              p.getCurrentPosition(done, fail);
+            });
+          }
         },
         getDuration: () => real?.getDuration() ?? -1,
       };
