@@ -13,7 +13,7 @@ export function render(): HTMLElement {
   return page(
     "loginPage",
     [
-      picture("images/loginHeader.svg", "Quorvant", { class: "login__header" }),
+      picture("images/loginHeader.svg", "Quorvant", { class: "login__header", width: 720, height: 320 }),
       h(
         "form",
         { id: loginIds.form, class: "login__form", autocomplete: "off", novalidate: true, action: "#" },
@@ -43,6 +43,8 @@ export function render(): HTMLElement {
           h("button", { id: loginIds.eula, class: "link-button", type: "button" }, ["Acuerdo de licencia"]),
           picture("images/acceptEula.svg", "Al ingresar acepta el acuerdo de licencia.", {
             class: "login__accept",
+            width: 720,
+            height: 80,
           }),
           h("button", { id: loginIds.agree, class: "btn btn--primary btn--wide", type: "button" }, [
             "INGRESAR",

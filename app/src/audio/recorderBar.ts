@@ -35,6 +35,8 @@ export function recorderBar(title: BarTitle, initialImage: string, label: string
         id: ids.image,
         class: "bar__image",
         src: initialImage,
+        width: 800,
+        height: 160,
         alt: label,
         draggable: "false",
       }),

@@ -26,6 +26,8 @@ export function render(): HTMLElement {
       h("div", { class: "photos" }, [
         h("div", { class: "shot-list" }, [
           picture("images/photoList.png", `Fotos recomendadas: ${shots.join(", ")}.`, {
+            width: 360,
+            height: 600,
             class: "shot-list__image",
           }),
           ...checkboxIds.map((id, i) =>
@@ -43,8 +45,16 @@ export function render(): HTMLElement {
           ),
         ]),
         h("div", { class: "photo-column" }, [
-          imageButton(step3Ids.takePicture, "images/push.png", "Tomar foto", { class: "take-picture" }),
-          picture("images/savedPhotos.jpg", "Fotos guardadas", { class: "saved-photos" }),
+          imageButton(step3Ids.takePicture, "images/push.png", "Tomar foto", {
+            class: "take-picture",
+            width: 360,
+            height: 200,
+          }),
+          picture("images/savedPhotos.jpg", "Fotos guardadas", {
+            width: 360,
+            height: 64,
+            class: "saved-photos",
+          }),
           h("div", { id: step3Ids.list, class: "photo-list" }),
         ]),
       ]),

@@ -19,6 +19,8 @@ export function render(): HTMLElement {
       h("button", { id: reportsIds.outboxLine, class: "checklist-line", type: "button", hidden: true }),
       h("div", { class: "panel" }, [
         picture("images/summaryGraphic.svg", "Informe resumen para su administrador de flota", {
+          width: 720,
+          height: 120,
           class: "label-image",
         }),
         // text inputs, not email inputs: the address is sent as typed
@@ -38,6 +40,8 @@ export function render(): HTMLElement {
       ]),
       h("div", { class: "panel" }, [
         picture("images/exchangeGraphic.svg", "Intercambio de información con el otro chofer", {
+          width: 720,
+          height: 120,
           class: "label-image",
         }),
         h("input", {

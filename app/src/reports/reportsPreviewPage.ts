@@ -45,6 +45,8 @@ export function render(): HTMLElement {
   return page("reportsPreviewPage", [
     banner("Revisar informe", previewIds.help),
     picture("images/previewGraphic.svg", "Revise todo el correo antes de enviarlo.", {
+      width: 720,
+      height: 80,
       class: "label-image label-image--slim",
     }),
     // An empty report until one is composed (never the frame's default page).

@@ -16,9 +16,7 @@ export function render(): HTMLElement {
       picture(
         "images/clearAllMessage.svg",
         "Borre los datos del accidente cuando haya enviado sus informes.",
-        {
-          class: "label-image",
-        },
+        { width: 720, height: 230, class: "label-image" },
       ),
       h("div", { class: "stack" }, [
         h("button", { id: clearAllIds.clear, class: "btn btn--danger btn--wide btn--big", type: "button" }, [

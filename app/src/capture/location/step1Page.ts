@@ -34,7 +34,11 @@ export function render(): HTMLElement {
         "Llamar al 911",
       ]),
       h("div", { class: "row" }, [
-        imageButton(step1Ids.lock, UNLOCKED_PICTURE, "Guardar ubicación", { class: "lock-button" }),
+        imageButton(step1Ids.lock, UNLOCKED_PICTURE, "Guardar ubicación", {
+          class: "lock-button",
+          width: 400,
+          height: 120,
+        }),
         h("button", { id: step1Ids.map, class: "btn btn--dark", type: "button" }, ["Ver mapa"]),
       ]),
       h("div", { class: "panel contact" }, [

@@ -14,6 +14,8 @@ export function render(): HTMLElement {
     [
       banner("Notas", notepadIds.help),
       picture("images/notepadLabel.svg", "Escriba aquí cualquier otra nota.", {
+        width: 720,
+        height: 80,
         class: "label-image label-image--slim",
       }),
       h("textarea", { id: notepadIds.text, class: "field notes", rows: 24, "aria-label": "Notas" }),

@@ -17,6 +17,8 @@ export function render(): HTMLElement {
       banner("Paso 2: Testigos", step2Ids.help),
       recorderBar("witness", "images/bar_witness_mb_sg.png", "Grabación del testigo"),
       picture("images/step2Label.svg", "Grabe la declaración del testigo o escriba notas.", {
+        width: 720,
+        height: 110,
         class: "label-image",
       }),
       h("textarea", { id: step2Ids.notes, class: "field notes", rows: 6, "aria-label": "Notas del testigo" }),
@@ -24,6 +26,8 @@ export function render(): HTMLElement {
         "Guardar notas",
       ]),
       picture("images/step2Ask.svg", "Pida al testigo su nombre y su teléfono.", {
+        width: 720,
+        height: 130,
         id: step2Ids.ask,
         class: "label-image",
       }),

@@ -20,12 +20,16 @@ export function render(): HTMLElement {
     [
       banner("Liberar", releaseIds.help),
       picture("images/releaseWording.svg", "Declaración de liberación de responsabilidad", {
+        width: 720,
+        height: 130,
         class: "label-image",
       }),
       h("img", {
         id: releaseIds.message,
         class: "label-image",
         src: "images/releaseMessage.svg",
+        width: 720,
+        height: 250,
         alt: "El otro chofer declara que libera al conductor de toda responsabilidad por el accidente.",
       }),
       h("div", { class: "panel release" }, [
@@ -46,7 +50,11 @@ export function render(): HTMLElement {
       ]),
       h("div", { class: "statement-panel" }, [
         recorderBar("statement", "images/bar_statement_mb_sd.png", "Grabación de la declaración"),
-        imageButton(releaseIds.sign, "images/signButton.svg", "Firmar", { class: "sign-button" }),
+        imageButton(releaseIds.sign, "images/signButton.svg", "Firmar", {
+          class: "sign-button",
+          width: 480,
+          height: 120,
+        }),
         h("img", { id: releaseIds.signatureBox, class: "signature-box", alt: "Firma" }),
       ]),
     ],

@@ -16,8 +16,14 @@ export function render(): HTMLElement {
     "signaturePage",
     [
       h("div", { id: signatureIds.header, class: "signature-header" }, [
-        picture("images/signatureBanner.svg", "Firma", { class: "signature-header__banner" }),
+        picture("images/signatureBanner.svg", "Firma", {
+          width: 720,
+          height: 120,
+          class: "signature-header__banner",
+        }),
         picture("images/signatureAsk.svg", "Otro chofer: firme aquí con el dedo.", {
+          width: 720,
+          height: 90,
           class: "signature-header__ask",
         }),
       ]),

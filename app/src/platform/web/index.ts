@@ -16,6 +16,7 @@ import { createWebPosition } from "../position/web";
 import { createWebSignature } from "../signature/web";
 import { createWebTimers } from "../timers/web";
 import type { Platform } from "../types";
+import { createFilesGate, gateCamera, gateDrawing, gateMedia, reloadFailedFiles } from "./filesGate";
 import { KV_STORE, openDatabase } from "./idb";
 import { startServiceWorker } from "./serviceWorker";
 
@@ -38,6 +39,7 @@ export async function createWebPlatform(): Promise<Platform> {
 
   const files = createWebFiles(db, filesRoot);
   const events = createWebEvents();
+  const gate = createFilesGate();
   const platform: Platform = {
     store: createIdbKeyValue(db, KV_STORE),
     credentials: createCredentialStore(db, (key) =>
@@ -45,14 +47,21 @@ export async function createWebPlatform(): Promise<Platform> {
     ),
     http: createWebHttp(files),
     files,
-    camera: createWebCamera(files, () => filesRoot + dirFolders.data),
-    position: createWebPosition(),
-    media: createWebMedia(
-      files,
-      () => filesRoot + dirFolders.recordings,
-      () => appBase,
+    camera: gateCamera(
+      createWebCamera(files, () => filesRoot + dirFolders.data),
+      gate,
     ),
-    drawing: createWebDrawing(),
+    position: createWebPosition(),
+    media: gateMedia(
+      createWebMedia(
+        files,
+        () => filesRoot + dirFolders.recordings,
+        () => appBase,
+      ),
+      gate,
+      filesRoot,
+    ),
+    drawing: gateDrawing(createWebDrawing(), gate, filesRoot),
     signature: createWebSignature(),
     device: createWebDevice(),
     handoff: createWebHandOff(),
@@ -61,13 +70,17 @@ export async function createWebPlatform(): Promise<Platform> {
     requestPersistence,
   };
 
+  // On a first visit the worker installs in the background; only what shows a
+  // stored file waits for it (the gate), not the start.
+  reloadFailedFiles(document, gate, filesRoot);
   startServiceWorker(new URL("sw.js", appBase).href, appBase).then((state) => {
     if (!state.controlled) {
       log(
         `files: no service worker controls the page (${state.problem}); stored pictures and recordings cannot be shown`,
       );
     }
-    events.markReady();
+    gate.settle();
   });
+  events.markReady();
   return platform;
 }

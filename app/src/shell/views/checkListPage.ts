@@ -17,6 +17,8 @@ export function render(): HTMLElement {
         class: "sponsor-banner",
       }),
       picture("images/stayCalm.svg", "Mantenga la calma. Siga los pasos.", {
+        width: 720,
+        height: 170,
         id: checkListIds.stayCalm,
         class: "stay-calm",
       }),

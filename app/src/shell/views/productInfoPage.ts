@@ -19,6 +19,8 @@ export function render(): HTMLElement {
       alt: "Patrocinador",
     }),
     picture("images/productInfo.svg", "Quorvant le guía para documentar un accidente y enviar el informe.", {
+      width: 720,
+      height: 600,
       class: "label-image",
     }),
     h("div", { class: "row row--split" }, [
@@ -27,6 +29,10 @@ export function render(): HTMLElement {
         "Contáctenos",
       ]),
     ]),
-    imageButton(productInfoIds.eula, "images/eulaImage.svg", "Acuerdo de licencia", { class: "label-image" }),
+    imageButton(productInfoIds.eula, "images/eulaImage.svg", "Acuerdo de licencia", {
+      class: "label-image",
+      width: 720,
+      height: 120,
+    }),
   ]);
 }

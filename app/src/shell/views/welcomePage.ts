@@ -21,6 +21,8 @@ export function render(): HTMLElement {
     }),
     h("div", { class: "intro" }, [
       picture("images/welcomeIntro.svg", "Bienvenido a Quorvant: documente un accidente paso a paso.", {
+        width: 720,
+        height: 560,
         class: "intro__image",
       }),
       h("button", {
