@@ -2,6 +2,7 @@
 // container's events in the order the start relies on, and attaches the controls.
 // The bridge must be installed, the store open and the features registered first.
 
+import { platform } from "../platform";
 import { showHelpIfDue, wireHelpButtons } from "./help";
 import { navigationStep, showWelcomeBanner, wireNavigation } from "./navigation";
 import {
@@ -12,7 +13,7 @@ import {
   type ScreenDescriptor,
   startScreen,
 } from "./registry";
-import { onPageEvent, startScreens } from "./screens";
+import { buildScreensWhenNeeded, onPageEvent, type PageId, startScreens } from "./screens";
 import { appLoad, registerStartListeners } from "./startup";
 import * as checkListPage from "./views/checkListPage";
 import { navBar, sidebar } from "./views/chrome";
@@ -57,6 +58,46 @@ export function buildScreens(root: HTMLElement): void {
   root.append(fragment);
 }
 
+/**
+ * Builds the start screen and the chrome at once and every other screen when it
+ * is first needed: at its first change, else one screen a task in the idle time
+ * after the start, so no task builds them all. Each goes to its place in the
+ * container's order, hidden. Answers a function that builds the rest at once.
+ */
+function buildScreensLazily(root: HTMLElement, first: PageId): () => void {
+  const screens = registeredScreens();
+  const made = new Map<PageId, HTMLElement>();
+  const chrome = [navBar(), sidebar()];
+  const build = (id: PageId) => {
+    if (made.has(id)) return;
+    const at = screens.findIndex((s) => s.id === id);
+    const screen = screens[at];
+    if (!screen) return;
+    const el = screen.render();
+    if (id !== first) el.hidden = true;
+    made.set(id, el);
+    const after = screens.slice(at + 1).find((s) => made.has(s.id));
+    root.insertBefore(el, (after && made.get(after.id)) ?? chrome[0]);
+  };
+  root.append(...chrome);
+  build(first);
+  buildScreensWhenNeeded(
+    screens.map((s) => s.id),
+    build,
+  );
+  const buildAll = () => {
+    for (const s of screens) build(s.id);
+  };
+  const next = () => {
+    const rest = screens.find((s) => !made.has(s.id));
+    if (!rest) return;
+    build(rest.id);
+    platform.timers.setTimeout(next, 0);
+  };
+  platform.timers.setTimeout(next, 0);
+  return buildAll;
+}
+
 /** Hangs one screen's steps on the container's events, the shell's own part first. */
 export function hookScreen(screen: ScreenDescriptor): void {
   const { id } = screen;
@@ -88,12 +129,14 @@ export function mountScreensForTests(root: HTMLElement, screens: ScreenDescripto
 
 export function startApp(options: StartOptions): void {
   registerShellScreens();
-  buildScreens(options.root);
+  const buildAll = buildScreensLazily(options.root, startScreen());
   appLoad();
   registerStartListeners();
   hookScreenSteps();
   startScreens(startScreen(), { transitionMs: options.transitionMs });
   const attachControls = () => {
+    // The controls of every screen are attached at once: their screens must be there.
+    buildAll();
     wireNavigation();
     wireHelpButtons();
     for (const screen of registeredScreens()) screen.controls?.();
