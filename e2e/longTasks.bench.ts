@@ -21,29 +21,50 @@ const CPU_SLOWDOWN = 4;
 const MAX_TASK_MS = 50;
 const ROUNDS = Number(process.env.LONG_TASKS_BENCH_ROUNDS ?? 3);
 
-interface Probe {
-  /** Long tasks reported since the last reset, in ms. */
-  tasks: number[];
-  /** The longest the ticker waited for the thread beyond its period since the last reset. */
-  longest: number;
+interface Probe extends Part {
+  /** What came after the saving notice showed. */
+  after: Part;
   reset(): void;
 }
 
 // Before any script of the app: a long-task observer and a ticker every 4 ms,
-// whose longest wait beyond that is about the longest task the thread ran.
+// whose longest wait beyond that is about the longest task the thread ran. Once
+// the photo's saving notice comes up (the camera has kept its file and the
+// annotation starts), what follows counts as the annotation's.
 const PROBE = `(() => {
-  const probe = { tasks: [], longest: 0, reset() { probe.tasks = []; probe.longest = 0; last = performance.now(); } };
   let last = performance.now();
+  let since = last;
+  let split = Infinity;
+  const probe = {
+    tasks: [], longest: 0, after: { tasks: [], longest: 0 },
+    reset() {
+      probe.tasks = []; probe.longest = 0; probe.after = { tasks: [], longest: 0 };
+      last = since = performance.now(); split = Infinity;
+    },
+  };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.tasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      if (e.startTime < since) continue;
+      (e.startTime >= split ? probe.after : probe).tasks.push(e.duration);
+    }
   }).observe({ type: "longtask", buffered: true });
   setInterval(() => {
     const now = performance.now();
-    probe.longest = Math.max(probe.longest, now - last - 4);
+    const part = last >= split ? probe.after : probe;
+    part.longest = Math.max(part.longest, now - last - 4);
     last = now;
   }, 4);
+  new MutationObserver(() => {
+    if (split === Infinity && document.getElementById("dialogRoot")?.textContent?.includes("Guardando foto..."))
+      split = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   globalThis.__probe = probe;
 })();`;
+
+interface Part {
+  tasks: number[];
+  longest: number;
+}
 
 type WithProbe = typeof globalThis & { __probe: Probe };
 
@@ -70,8 +91,14 @@ try {
 
   const start = async (name: string) => {
     await slow(CPU_SLOWDOWN);
-    if (name === "first visit") await page.goto(stack.appUrl);
-    else await page.reload();
+    if (name === "first visit") {
+      // A page of the app's server first: what a new renderer sets up once (its
+      // fonts, its scripting) is the browser's start, not the app's.
+      await page.goto(new URL("/no-such-page", stack.appUrl).href);
+      await page.waitForTimeout(500);
+      await reset(page);
+      await page.goto(stack.appUrl);
+    } else await page.reload();
     await waitForPage(page, "loginPage", 30000);
     await page.waitForLoadState("load");
     await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 60000 });
@@ -93,19 +120,15 @@ try {
     await page.waitForTimeout(500);
     await reset(page);
     await page.click("#cameraShutter");
-    // The camera has kept its file once the app starts the annotation.
-    await page.waitForSelector("#dialogTitle:text('Guardando foto...')", { timeout: 30000 });
-    const shutter = await read(page);
-    await reset(page);
     await page.waitForFunction(
       (n) => document.querySelectorAll("#listPictures > .photo-row").length === n,
       round,
       { timeout: 60000 },
     );
     await page.waitForSelector("#dialogTitle:text('Foto guardada.')", { timeout: 30000 });
-    const annotation = await read(page);
-    phases.push({ name: `shutter, photo ${round}`, tasks: shutter.tasks, probe: shutter.longest });
-    phases.push({ name: `annotation, photo ${round}`, tasks: annotation.tasks, probe: annotation.longest });
+    const p = await read(page);
+    phases.push({ name: `shutter, photo ${round}`, tasks: p.tasks, probe: p.longest });
+    phases.push({ name: `annotation, photo ${round}`, tasks: p.after.tasks, probe: p.after.longest });
     await slow(1);
     await dismissDialogs(page);
   }

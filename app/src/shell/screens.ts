@@ -103,6 +103,7 @@ function change(page: PageId, transition: Transition, pushHistory: boolean): voi
 function raiseChange(page: PageId, transition: Transition, pushHistory: boolean): void {
   const from = current;
   markup?.build(page);
+  const firstShow = !built.has(page);
   ensureBuilt(page);
   if (from) raise(from, "beforeHide");
   raise(page, "beforeShow");
@@ -117,7 +118,8 @@ function raiseChange(page: PageId, transition: Transition, pushHistory: boolean)
   if (toEl) {
     toEl.hidden = false;
     toEl.classList.add("active");
-    toEl.scrollTop = 0;
+    // Setting it lays the page out at once; a screen not shown before is at its top already.
+    if (!firstShow) toEl.scrollTop = 0;
     if (transition === "flip" && !reducedMotion() && transitionMs > 0) {
       toEl.classList.remove("flip-in");
       // restart the animation on every change
