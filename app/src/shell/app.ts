@@ -62,9 +62,10 @@ export function buildScreens(root: HTMLElement): void {
  * Builds the start screen and the chrome at once and every other screen when it
  * is first needed: at its first change, else one screen a task in the idle time
  * after the start, so no task builds them all. Each goes to its place in the
- * container's order, hidden. Answers a function that builds the rest at once.
+ * container's order, hidden. Answers a function that runs its step once every
+ * screen is there.
  */
-function buildScreensLazily(root: HTMLElement, first: PageId): () => void {
+function buildScreensLazily(root: HTMLElement, first: PageId): (step: () => void) => void {
   const screens = registeredScreens();
   const made = new Map<PageId, HTMLElement>();
   const chrome = [navBar(), sidebar()];
@@ -85,17 +86,21 @@ function buildScreensLazily(root: HTMLElement, first: PageId): () => void {
     screens.map((s) => s.id),
     build,
   );
-  const buildAll = () => {
-    for (const s of screens) build(s.id);
-  };
+  const waiting: (() => void)[] = [];
   const next = () => {
     const rest = screens.find((s) => !made.has(s.id));
-    if (!rest) return;
-    build(rest.id);
-    platform.timers.setTimeout(next, 0);
+    if (rest) {
+      build(rest.id);
+      platform.timers.setTimeout(next, 0);
+      return;
+    }
+    for (let step = waiting.shift(); step; step = waiting.shift()) step();
   };
   platform.timers.setTimeout(next, 0);
-  return buildAll;
+  return (step) => {
+    if (made.size === screens.length) step();
+    else waiting.push(step);
+  };
 }
 
 /** Hangs one screen's steps on the container's events, the shell's own part first. */
@@ -129,18 +134,18 @@ export function mountScreensForTests(root: HTMLElement, screens: ScreenDescripto
 
 export function startApp(options: StartOptions): void {
   registerShellScreens();
-  const buildAll = buildScreensLazily(options.root, startScreen());
+  const whenBuilt = buildScreensLazily(options.root, startScreen());
   appLoad();
   registerStartListeners();
   hookScreenSteps();
   startScreens(startScreen(), { transitionMs: options.transitionMs });
-  const attachControls = () => {
-    // The controls of every screen are attached at once: their screens must be there.
-    buildAll();
-    wireNavigation();
-    wireHelpButtons();
-    for (const screen of registeredScreens()) screen.controls?.();
-  };
+  // The controls of every screen are attached at once, so their screens must all be there.
+  const attachControls = () =>
+    whenBuilt(() => {
+      wireNavigation();
+      wireHelpButtons();
+      for (const screen of registeredScreens()) screen.controls?.();
+    });
   // Control actions are attached once the app's pictures and fonts have loaded.
   if (document.readyState === "complete") attachControls();
   else window.addEventListener("load", attachControls, { once: true });

@@ -46,6 +46,9 @@ export async function startOnFake(
   const root = document.createElement("div");
   document.body.replaceChildren(root);
   m.app.startQuorvant({ root, transitionMs: 0 });
+  // The screens not on view are built a task after another once the start is over.
+  if (vi.isFakeTimers()) for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
+  else for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   return { m, fake };
 }
 
