@@ -129,7 +129,11 @@ function raiseChange(page: PageId, transition: Transition, pushHistory: boolean)
   }
   if (from) raise(from, "hide");
   raise(page, "show");
-  if (toEl) focusScreenIfFocusLost(toEl, fromEl);
+  if (!toEl) return;
+  if (from || typeof requestAnimationFrame !== "function") focusScreenIfFocusLost(toEl, fromEl);
+  // The first screen takes the focus once it is painted: a focus now would lay
+  // the new page out within the start's task.
+  else requestAnimationFrame(() => setTimeout(() => focusScreenIfFocusLost(toEl, null), 0));
 }
 
 /**
