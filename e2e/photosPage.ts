@@ -11,7 +11,8 @@ import { openDatabase } from "../app/src/platform/web/idb.ts";
 const filesRoot = new URL("/files/", location.href).href;
 const files = createWebFiles(openDatabase(indexedDB, `photos-${Date.now()}`), filesRoot);
 // The annotation needs the drawing, the files and the timers (and dialogs, for its one message).
-installPlatform({ drawing: createWebDrawing(), files, timers: createWebTimers() } as unknown as Platform);
+const drawing = createWebDrawing();
+installPlatform({ drawing, files, timers: createWebTimers() } as unknown as Platform);
 
 export interface PhotoSpec {
   width: number;
@@ -135,17 +136,23 @@ async function decodeFile(url: string): Promise<ImageBitmap> {
   return createImageBitmap(blob);
 }
 
-/** Records the texts drawn and the images placed on every canvas while `work` runs. */
+/**
+ * Records the texts drawn and the images placed while `work` runs: on every
+ * canvas, and as parts of a stacked picture, each text at its place there.
+ */
 async function recording<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; texts: [string, number, number][]; fonts: string[]; images: number[][] }> {
   const proto = CanvasRenderingContext2D.prototype;
   const { fillText, drawImage } = proto;
-  const texts: [string, number, number][] = [];
+  const { stackJpeg } = drawing;
+  const drawnTexts: [string, number, number, HTMLCanvasElement][] = [];
   const fonts: string[] = [];
   const images: number[][] = [];
+  // Where each surface went in a stacked picture.
+  const offsets = new Map<HTMLCanvasElement, number>();
   proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
-    texts.push([text, x, y]);
+    drawnTexts.push([text, x, y, this.canvas]);
     fonts.push(this.font);
     return fillText.call(this, text, x, y);
   };
@@ -153,11 +160,27 @@ async function recording<T>(
     images.push(args.slice(1).map(Number));
     return (drawImage as (...a: unknown[]) => void).apply(this, args);
   } as typeof drawImage;
+  drawing.stackJpeg = (parts, quality, done, failed) => {
+    let y = 0;
+    for (const part of parts) {
+      if ("source" in part.picture) images.push([0, y, part.width, part.height]);
+      else offsets.set(part.picture.context.canvas, y);
+      y += part.height;
+    }
+    stackJpeg(parts, quality, done, failed);
+  };
   try {
-    return { value: await work(), texts, fonts, images };
+    const value = await work();
+    const texts = drawnTexts.map(([text, x, y, canvas]): [string, number, number] => [
+      text,
+      x,
+      y + (offsets.get(canvas) ?? 0),
+    ]);
+    return { value, texts, fonts, images };
   } finally {
     proto.fillText = fillText;
     proto.drawImage = drawImage;
+    drawing.stackJpeg = stackJpeg;
   }
 }
 

@@ -12,6 +12,7 @@ const steps: [name: string, command: string, args: string[]][] = [
   ["layout shift on every screen", "npx", ["tsx", "scripts/bench-layout-shift.ts"]],
   ["photo annotation", "npx", ["tsx", "e2e/photos.bench.ts"]],
   ["the photo list", "npx", ["tsx", "e2e/photoList.bench.ts"]],
+  ["long tasks at 4x CPU", "npx", ["tsx", "e2e/longTasks.bench.ts"]],
 ];
 
 const missed: string[] = [];

@@ -210,6 +210,45 @@ describe("resume", () => {
   });
 });
 
+describe("the screens' markup", () => {
+  const ids = () => [...document.querySelectorAll(".page")].map((e) => e.id);
+  const registered = async () => (await import("./shell/registry")).registeredScreens().map((s) => s.id);
+  const start = async () => {
+    const started = await startOnFake({ buildScreens: false });
+    m = { ...started.m, bar: await import("./audio/bar") };
+    fake = started.fake;
+  };
+
+  it("the start builds only its screen; the others follow one a task, each in its place", async () => {
+    await start();
+    const first = (await import("./shell/registry")).startScreen();
+    expect(ids()).toEqual([first]);
+    vi.advanceTimersByTime(1);
+    const some = ids().length;
+    expect(some).toBeGreaterThan(1);
+    expect(some).toBeLessThan((await registered()).length);
+    for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
+    expect(ids()).toEqual(await registered());
+    expect(ids().filter((id) => !(document.getElementById(id) as HTMLElement).hidden)).toEqual([first]);
+  });
+
+  it("a screen opened before its turn is built then: there at its first build, in its place, the events in order", async () => {
+    await start();
+    const seen: string[] = [];
+    for (const event of ["firstBuild", "beforeShow", "show"] as const)
+      m.screens.onPageEvent("productInfoPage", event, () =>
+        seen.push(`${event} ${document.getElementById("productInfoPage") ? "built" : "missing"}`),
+      );
+    expect(m.screens.isPageId("productInfoPage")).toBe(true);
+    m.screens.openNewPage("productInfoPage");
+    expect(seen).toEqual(["firstBuild built", "beforeShow built", "show built"]);
+    expect(current()).toBe("productInfoPage");
+    for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
+    expect(ids()).toEqual(await registered());
+    expect(document.querySelectorAll("#productInfoPage")).toHaveLength(1);
+  });
+});
+
 describe("keyboard", () => {
   it.each([
     ["code", false],

@@ -2,6 +2,7 @@
 // container's events in the order the start relies on, and attaches the controls.
 // The bridge must be installed, the store open and the features registered first.
 
+import { platform } from "../platform";
 import { refreshChecklistLines } from "./checklistLines";
 import { showHelpIfDue, wireHelpButtons } from "./help";
 import { navigationStep, showWelcomeBanner, wireNavigation } from "./navigation";
@@ -13,7 +14,7 @@ import {
   type ScreenDescriptor,
   startScreen,
 } from "./registry";
-import { onPageEvent, startScreens } from "./screens";
+import { buildScreensWhenNeeded, onPageEvent, type PageId, startScreens } from "./screens";
 import { appLoad, registerStartListeners } from "./startup";
 import * as checkListPage from "./views/checkListPage";
 import { navBar, sidebar } from "./views/chrome";
@@ -58,6 +59,51 @@ export function buildScreens(root: HTMLElement): void {
   root.append(fragment);
 }
 
+/**
+ * Builds the start screen and the chrome at once and every other screen when it
+ * is first needed: at its first change, else one screen a task in the idle time
+ * after the start, so no task builds them all. Each goes to its place in the
+ * container's order, hidden. Answers a function that runs its step once every
+ * screen is there.
+ */
+function buildScreensLazily(root: HTMLElement, first: PageId): (step: () => void) => void {
+  const screens = registeredScreens();
+  const made = new Map<PageId, HTMLElement>();
+  const chrome = [navBar(), sidebar()];
+  const build = (id: PageId) => {
+    if (made.has(id)) return;
+    const at = screens.findIndex((s) => s.id === id);
+    const screen = screens[at];
+    if (!screen) return;
+    const el = screen.render();
+    if (id !== first) el.hidden = true;
+    made.set(id, el);
+    const after = screens.slice(at + 1).find((s) => made.has(s.id));
+    root.insertBefore(el, (after && made.get(after.id)) ?? chrome[0]);
+  };
+  root.append(...chrome);
+  build(first);
+  buildScreensWhenNeeded(
+    screens.map((s) => s.id),
+    build,
+  );
+  const waiting: (() => void)[] = [];
+  const next = () => {
+    const rest = screens.find((s) => !made.has(s.id));
+    if (rest) {
+      build(rest.id);
+      platform.timers.setTimeout(next, 0);
+      return;
+    }
+    for (let step = waiting.shift(); step; step = waiting.shift()) step();
+  };
+  platform.timers.setTimeout(next, 0);
+  return (step) => {
+    if (made.size === screens.length) step();
+    else waiting.push(step);
+  };
+}
+
 /** Hangs one screen's steps on the container's events, the shell's own part first. */
 export function hookScreen(screen: ScreenDescriptor): void {
   const { id } = screen;
@@ -89,16 +135,18 @@ export function mountScreensForTests(root: HTMLElement, screens: ScreenDescripto
 
 export function startApp(options: StartOptions): void {
   registerShellScreens();
-  buildScreens(options.root);
+  const whenBuilt = buildScreensLazily(options.root, startScreen());
   appLoad();
   registerStartListeners();
   hookScreenSteps();
   startScreens(startScreen(), { transitionMs: options.transitionMs });
-  const attachControls = () => {
-    wireNavigation();
-    wireHelpButtons();
-    for (const screen of registeredScreens()) screen.controls?.();
-  };
+  // The controls of every screen are attached at once, so their screens must all be there.
+  const attachControls = () =>
+    whenBuilt(() => {
+      wireNavigation();
+      wireHelpButtons();
+      for (const screen of registeredScreens()) screen.controls?.();
+    });
   // Control actions are attached once the app's pictures and fonts have loaded.
   if (document.readyState === "complete") attachControls();
   else window.addEventListener("load", attachControls, { once: true });

@@ -128,3 +128,21 @@ describe("focus across a screen change", () => {
     expect(document.activeElement).toBe(want);
   });
 });
+
+describe("the first screen's focus", () => {
+  it("comes once the screen is painted, not within the start, and not over a focus taken meanwhile", async () => {
+    const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    for (const takenMeanwhile of [false, true]) {
+      resetScreensForTests();
+      document.body.innerHTML = `<section id="loginPage" class="page"></section><button id="outside">y</button>`;
+      (document.activeElement as HTMLElement | null)?.blur();
+      startScreens("loginPage", { transitionMs: 0 });
+      expect(document.activeElement).toBe(document.body);
+      if (takenMeanwhile) document.getElementById("outside")?.focus();
+      await painted();
+      await painted();
+      const want = takenMeanwhile ? "outside" : "loginPage";
+      expect(document.activeElement).toBe(document.getElementById(want));
+    }
+  });
+});

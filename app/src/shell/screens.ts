@@ -27,9 +27,17 @@ let current: PageId | null = null;
 const history: PageId[] = [];
 let hashListening = false;
 let transitionMs = 250;
+/** Builds a screen's markup the first time it is needed; screens not built yet still count. */
+let markup: { ids: ReadonlySet<string>; build(page: PageId): void } | null = null;
+
+/** Screens whose markup is made on demand: `build` puts the screen in the container before its first change. */
+export function buildScreensWhenNeeded(ids: Iterable<PageId>, build: (page: PageId) => void): void {
+  markup = { ids: new Set<string>(ids), build };
+}
 
 /** A name is a screen when the container holds a screen of that id. */
 export function isPageId(name: string): name is PageId {
+  if (markup?.ids.has(name)) return true;
   return name !== "" && pageElement(name as PageId)?.classList.contains(PAGE_CLASS) === true;
 }
 
@@ -94,6 +102,8 @@ function change(page: PageId, transition: Transition, pushHistory: boolean): voi
 
 function raiseChange(page: PageId, transition: Transition, pushHistory: boolean): void {
   const from = current;
+  markup?.build(page);
+  const firstShow = !built.has(page);
   ensureBuilt(page);
   if (from) raise(from, "beforeHide");
   raise(page, "beforeShow");
@@ -108,7 +118,8 @@ function raiseChange(page: PageId, transition: Transition, pushHistory: boolean)
   if (toEl) {
     toEl.hidden = false;
     toEl.classList.add("active");
-    toEl.scrollTop = 0;
+    // Setting it lays the page out at once; a screen not shown before is at its top already.
+    if (!firstShow) toEl.scrollTop = 0;
     if (transition === "flip" && !reducedMotion() && transitionMs > 0) {
       toEl.classList.remove("flip-in");
       // restart the animation on every change
@@ -118,7 +129,11 @@ function raiseChange(page: PageId, transition: Transition, pushHistory: boolean)
   }
   if (from) raise(from, "hide");
   raise(page, "show");
-  if (toEl) focusScreenIfFocusLost(toEl, fromEl);
+  if (!toEl) return;
+  if (from || typeof requestAnimationFrame !== "function") focusScreenIfFocusLost(toEl, fromEl);
+  // The first screen takes the focus once it is painted: a focus now would lay
+  // the new page out within the start's task.
+  else requestAnimationFrame(() => setTimeout(() => focusScreenIfFocusLost(toEl, null), 0));
 }
 
 /**
@@ -182,6 +197,7 @@ export function resetScreensForTests(): void {
   changing = false;
   afterChangeQueue.length = 0;
   built.clear();
+  markup = null;
   current = null;
   history.length = 0;
 }

@@ -30,6 +30,8 @@ export interface StartOptions {
   files?: readonly string[];
   /** False for a first start after installing. */
   installed?: boolean;
+  /** False leaves the screens not on view unbuilt, as the start leaves them. @default true */
+  buildScreens?: boolean;
 }
 
 /** Fresh modules, the fake bridge with the given state and the app started; the device is not ready yet. */
@@ -46,6 +48,10 @@ export async function startOnFake(
   const root = document.createElement("div");
   document.body.replaceChildren(root);
   m.app.startQuorvant({ root, transitionMs: 0 });
+  // The screens not on view are built a task after another once the start is over.
+  if (options.buildScreens === false) return { m, fake };
+  if (vi.isFakeTimers()) for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
+  else for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   return { m, fake };
 }
 

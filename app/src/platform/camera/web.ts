@@ -74,8 +74,98 @@ function button(id: string, text: string, style: string): HTMLButtonElement {
 
 type Settle = { done: Done<string>; failed: Failed<CameraFailure> };
 
-/** A drawable picture: a video frame or a decoded photo. */
-type Picture = { source: CanvasImageSource; width: number; height: number };
+/** A drawable picture: a video frame or a decoded photo; one a thread can take is `transferable`. */
+type Picture = {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  transferable?: VideoFrame | ImageBitmap;
+};
+
+function closeFrame(frame: VideoFrame | ImageBitmap | undefined): void {
+  frame?.close();
+}
+
+// Draws and encodes a frame on a thread of its own: a 4K frame drawn and encoded
+// on the page's thread holds a tap for a tenth of a second on a phone.
+const FRAME_ENCODER_SOURCE = `onmessage = async (e) => {
+  const { id, frame, width, height, quality } = e.data;
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext("2d", { alpha: false }).drawImage(frame, 0, 0, width, height);
+    frame.close();
+    postMessage({ id, blob: await canvas.convertToBlob({ type: "image/jpeg", quality }) });
+  } catch (error) {
+    frame.close();
+    postMessage({ id, error: String(error) });
+  }
+};`;
+
+type Encoded = (blob: Blob | null) => void;
+
+interface FrameEncoder {
+  encode(
+    frame: VideoFrame | ImageBitmap,
+    width: number,
+    height: number,
+    quality: number,
+    answer: Encoded,
+  ): void;
+}
+
+let frameThread: FrameEncoder | null | undefined;
+
+/** The thread that draws and encodes frames, started at the first picture; null where there can be none. */
+function frameEncoder(): FrameEncoder | null {
+  if (frameThread !== undefined) return frameThread;
+  frameThread = null;
+  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+  let worker: Worker;
+  try {
+    const url = URL.createObjectURL(new Blob([FRAME_ENCODER_SOURCE], { type: "text/javascript" }));
+    worker = new Worker(url);
+  } catch {
+    return null;
+  }
+  const waiting = new Map<number, Encoded>();
+  let next = 0;
+  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+    const answer = waiting.get(e.data.id);
+    waiting.delete(e.data.id);
+    if (e.data.error) log(`camera: the picture cannot be encoded (${e.data.error})`);
+    answer?.(e.data.blob ?? null);
+  };
+  worker.onerror = () => {
+    // A thread that cannot run (a page policy refusing it): the page draws from now on.
+    frameThread = null;
+    worker.terminate();
+    for (const answer of waiting.values()) answer(null);
+    waiting.clear();
+  };
+  const thread: FrameEncoder = {
+    encode(frame, width, height, quality, answer) {
+      const id = next++;
+      waiting.set(id, answer);
+      worker.postMessage({ id, frame, width, height, quality }, [frame]);
+    },
+  };
+  frameThread = thread;
+  return thread;
+}
+
+/** The frame on view as a picture a thread can take; the element itself where the browser has no frames. */
+function videoPicture(video: HTMLVideoElement): Picture {
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  if (typeof VideoFrame !== "undefined") {
+    try {
+      return { source: video, width, height, transferable: new VideoFrame(video) };
+    } catch {
+      // no frame to take yet: drawn from the element
+    }
+  }
+  return { source: video, width, height };
+}
 
 export function createWebCamera(files: FileSystem, dataDirUrl: () => string): Camera {
   // The live view holds the camera; a file picker only waits for the phone's camera app.
@@ -85,27 +175,31 @@ export function createWebCamera(files: FileSystem, dataDirUrl: () => string): Ca
   /** Encodes the picture as a JPEG of the asked quality and size, and keeps it. */
   function keep(picture: Picture, options: CameraOptions, cb: Settle): void {
     const [w, h] = fitSize(picture.width, picture.height, options.targetWidth, options.targetHeight);
+    const quality = Math.min(100, Math.max(1, options.quality)) / 100;
+    const written = (blob: Blob | null) => {
+      if (!blob) {
+        cb.failed("encode_failed");
+        return;
+      }
+      files.write(files.join(dataDirUrl(), photoName()), blob, "image/jpeg", cb.done, cb.failed);
+    };
+    const thread = picture.transferable ? frameEncoder() : null;
+    if (thread && picture.transferable) {
+      thread.encode(picture.transferable, w, h, quality, written);
+      return;
+    }
     const canvas = document.createElement("canvas");
     canvas.width = w;
     canvas.height = h;
     const ctx = canvas.getContext("2d");
     if (!ctx) {
+      closeFrame(picture.transferable);
       cb.failed("encode_failed");
       return;
     }
     ctx.drawImage(picture.source, 0, 0, w, h);
-    const quality = Math.min(100, Math.max(1, options.quality)) / 100;
-    canvas.toBlob(
-      (blob) => {
-        if (!blob) {
-          cb.failed("encode_failed");
-          return;
-        }
-        files.write(files.join(dataDirUrl(), photoName()), blob, "image/jpeg", cb.done, cb.failed);
-      },
-      "image/jpeg",
-      quality,
-    );
+    closeFrame(picture.transferable);
+    canvas.toBlob(written, "image/jpeg", quality);
   }
 
   function showLive(stream: MediaStream, options: CameraOptions, cb: Settle): void {
@@ -150,8 +244,8 @@ export function createWebCamera(files: FileSystem, dataDirUrl: () => string): Ca
     });
     shutter.addEventListener("click", () => {
       if (closed || video.videoWidth === 0) return;
-      // The frame is drawn at once, before the stream stops.
-      keep({ source: video, width: video.videoWidth, height: video.videoHeight }, options, cb);
+      // The frame is taken at once, before the stream stops; it is drawn and encoded off the page's thread.
+      keep(videoPicture(video), options, cb);
       close();
     });
   }
@@ -190,7 +284,12 @@ export function createWebCamera(files: FileSystem, dataDirUrl: () => string): Ca
         return;
       }
       createImageBitmap(file).then(
-        (bitmap) => keep({ source: bitmap, width: bitmap.width, height: bitmap.height }, options, cb),
+        (bitmap) =>
+          keep(
+            { source: bitmap, width: bitmap.width, height: bitmap.height, transferable: bitmap },
+            options,
+            cb,
+          ),
         (e: unknown) => {
           // A photo the browser cannot decode is still evidence: keep it as it came.
           log(`camera: the photo cannot be decoded (${errorName(e)}); kept as taken`);
