@@ -26,6 +26,8 @@ try {
 }
 
 const { urls, demo } = stack.server;
+// The built-in demo code is shown so a newcomer can sign in; a code of the operator's own is a secret.
+const demoCode = process.env.DEMO_SPONSOR_CODE ? "as set in DEMO_SPONSOR_CODE" : `"${demo.code}"`;
 log(`
 Quorvant is running.
   App:      ${stack.appUrl}
@@ -33,7 +35,7 @@ Quorvant is running.
   API:      ${urls.api}
   Storage:  ${urls.storage}
   SMTP:     ${urls.smtp}
-  Demo sign-in: user "${demo.userName}", password (sponsor code) "${demo.code}"
+  Demo sign-in: user "${demo.userName}", password (sponsor code) ${demoCode}
   Data:     ${dataDir}
 Ports: PORT, STORAGE_PORT and SMTP_PORT move them (0: any free port).
 Press Ctrl-C to stop.`);

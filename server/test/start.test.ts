@@ -50,14 +50,14 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function startAndRead(): Promise<{
+async function startAndRead(env: Record<string, string> = {}): Promise<{
   s: Started;
   app: string;
   inbox: string;
   storage: string;
   out: string;
 }> {
-  running = npmStart();
+  running = npmStart(env);
   const s = running;
   const out = await waitFor(async () => (s.output().includes("Ctrl-C") ? s.output() : undefined), 90000);
   const address = (label: string) =>
@@ -114,6 +114,19 @@ it("prints the addresses and the demo sign-in, serves the inbox page, stops on C
   ctrlC(again);
   expect([0, "SIGINT"]).toContain(await again.exited);
 }, 240000);
+
+it("names a demo code of the operator's own without printing it", async () => {
+  const other = mkdtempSync(path.join(tmpdir(), "qv-start-code-"));
+  try {
+    const started = await startAndRead({ DATA_DIR: other, DEMO_SPONSOR_CODE: "Operador-Secreto-2027" });
+    expect(started.out).toContain("as set in DEMO_SPONSOR_CODE");
+    expect(started.out).not.toContain("Operador-Secreto-2027");
+    ctrlC(started.s);
+    await started.s.exited;
+  } finally {
+    rmSync(other, { recursive: true, force: true });
+  }
+}, 120000);
 
 describe("a port that is taken", () => {
   it.each([
