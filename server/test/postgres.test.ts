@@ -33,7 +33,7 @@ describe.skipIf(postgresMissing)(
       await c.connect();
       const versions = await c.query("SELECT version FROM schema_migrations ORDER BY version");
       await c.end();
-      expect(versions.rows).toEqual([{ version: 1 }]);
+      expect(versions.rows).toEqual([{ version: 1 }, { version: 2 }]);
     });
 
     it("reports a refused connection without the URL's password", async () => {
