@@ -69,13 +69,16 @@ describe("a kept row", () => {
     expect((await registry.findVerified(code))?.disabled).toBe(false);
   });
 
-  it.each<[string, () => Promise<unknown> | void]>([
+  it.each<[string, () => unknown]>([
     ["this registry", () => registry.setDisabled(code, true)],
-    ["another registry on the file", async () => {
-      const other = new Registry(file);
-      await other.setDisabled(code, true);
-      await other.close();
-    }],
+    [
+      "another registry on the file",
+      async () => {
+        const other = new Registry(file);
+        await other.setDisabled(code, true);
+        await other.close();
+      },
+    ],
     ["plain SQL on another connection", () => otherConnection("UPDATE sponsors SET disabled = 1")],
     ["another process", () => otherProcess("UPDATE sponsors SET disabled = 1")],
   ])("is dropped when %s disables the sponsor", async (_who, write) => {
@@ -88,13 +91,16 @@ describe("a kept row", () => {
     expect(await registry.findVerified(code)).toBe(after);
   });
 
-  it.each<[string, () => Promise<unknown> | void]>([
+  it.each<[string, () => unknown]>([
     ["this registry", () => registry.put(code, { sponsorName: "Renamed", userName: "k" })],
-    ["another registry on the file", async () => {
-      const other = new Registry(file);
-      await other.put(code, { sponsorName: "Renamed", userName: "k" });
-      await other.close();
-    }],
+    [
+      "another registry on the file",
+      async () => {
+        const other = new Registry(file);
+        await other.put(code, { sponsorName: "Renamed", userName: "k" });
+        await other.close();
+      },
+    ],
     [
       "another process",
       () => otherProcess(`UPDATE sponsors SET profile = '{"sponsorName":"Renamed","userName":"k"}'`),
