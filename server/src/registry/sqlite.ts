@@ -26,6 +26,12 @@ export class SqliteStore implements RegistryStore {
   private readonly q;
   /** This connection's own commits, which `PRAGMA data_version` leaves out. */
   private writes = 0;
+  private waiting: {
+    digest: string;
+    unlessVersion?: number;
+    resolve: (read: VersionedRead) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
 
   constructor(file: string) {
     if (file !== ":memory:") {
@@ -78,11 +84,39 @@ export class SqliteStore implements RegistryStore {
     return this.q.list.all() as RawRow[];
   }
 
-  async byDigest(digest: string, unlessVersion?: number): Promise<VersionedRead> {
-    // Both only grow, so their sum changes at every commit of any connection and never repeats.
-    const version = (this.q.dataVersion.get() as number) + this.writes;
-    if (version === unlessVersion) return { version, read: false };
-    return { version, read: true, row: this.q.byDigest.get(digest) as RawRow | undefined };
+  byDigest(digest: string, unlessVersion?: number): Promise<VersionedRead> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.push({ digest, unlessVersion, resolve, reject }) === 1) {
+        setImmediate(() => this.readWaiting());
+      }
+    });
+  }
+
+  /**
+   * One version check for every look-up that came in this turn of the event loop: it runs after
+   * all of them arrived, so each still sees every commit made before it came.
+   */
+  private readWaiting(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    let version: number;
+    try {
+      // Both only grow, so their sum changes at every commit of any connection and never repeats.
+      version = (this.q.dataVersion.get() as number) + this.writes;
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    for (const w of batch) {
+      if (version === w.unlessVersion) w.resolve({ version, read: false });
+      else {
+        try {
+          w.resolve({ version, read: true, row: this.q.byDigest.get(w.digest) as RawRow | undefined });
+        } catch (err) {
+          w.reject(err);
+        }
+      }
+    }
   }
 
   private wrote(changes: number): boolean {
