@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import pg from "pg";
 import type { Windows } from "./http/rate-limit.js";
 import type { KeptAnswers } from "./kept.js";
-import type { RawRow, RegistryStore } from "./registry/store.js";
+import type { RawRow, RegistryStore, VersionedRead } from "./registry/store.js";
 
 /**
  * Each migration runs once per database, in order, recorded in `schema_migrations`. Append new
@@ -29,6 +29,18 @@ const migrations: string[] = [
    CREATE TABLE kept_answers (key text PRIMARY KEY, answer text NOT NULL, expires_at bigint NOT NULL);
    CREATE FUNCTION qv_now_ms() RETURNS bigint LANGUAGE sql VOLATILE
      AS $$ SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint $$;`,
+  // One counter that every write to the sponsors moves, in the writer's own transaction, so a
+  // copy tells from it alone whether the rows it read are still current. A trigger also covers
+  // writes that do not come through the server.
+  `CREATE TABLE registry_version (
+     one boolean PRIMARY KEY DEFAULT true CHECK (one),
+     version bigint NOT NULL
+   );
+   INSERT INTO registry_version (version) VALUES (0);
+   CREATE FUNCTION qv_registry_written() RETURNS trigger LANGUAGE plpgsql
+     AS $$ BEGIN UPDATE registry_version SET version = version + 1; RETURN NULL; END $$;
+   CREATE TRIGGER sponsors_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON sponsors
+     FOR EACH STATEMENT EXECUTE FUNCTION qv_registry_written();`,
 ];
 
 /** Serialises migrations among copies that start at the same moment. */
@@ -74,7 +86,11 @@ async function metaValue(pool: pg.Pool, name: string, fresh: string): Promise<st
 
 // Statements go by name, so each connection prepares each once.
 const sql = {
-  byDigest: "SELECT id, disabled, profile, created_at, updated_at FROM sponsors WHERE code_hash = $1",
+  // The version and the row in one statement, so from one snapshot; the row only when the
+  // version is not the one the copy knows.
+  byDigest: `SELECT v.version::float8 AS version, s.id, s.disabled, s.profile, s.created_at, s.updated_at
+    FROM registry_version v
+    LEFT JOIN sponsors s ON s.code_hash = $1 AND v.version IS DISTINCT FROM $2::bigint`,
   generation: "SELECT coalesce(max(id), 0) AS g FROM sponsors",
   count: "SELECT count(*)::integer AS n FROM windows WHERE scope = $1 AND key = $2 AND at > qv_now_ms() - $3",
   record:
@@ -111,9 +127,15 @@ class PgRegistryStore implements RegistryStore {
     ).rows;
   }
 
-  async byDigest(digest: string): Promise<RawRow | undefined> {
-    return (await this.pool.query<RawRow>({ name: "by_digest", text: sql.byDigest, values: [digest] }))
-      .rows[0];
+  async byDigest(digest: string, unlessVersion?: number): Promise<VersionedRead> {
+    const r = await this.pool.query<RawRow & { version: number; id: number | null }>({
+      name: "by_digest",
+      text: sql.byDigest,
+      values: [digest, unlessVersion ?? null],
+    });
+    const { version, ...row } = r.rows[0];
+    if (version === unlessVersion) return { version, read: false };
+    return { version, read: true, row: row.id === null ? undefined : row };
   }
 
   async generation(): Promise<number> {

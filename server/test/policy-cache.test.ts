@@ -68,6 +68,16 @@ describe.each([
     ).not.toThrow();
   });
 
+  it("answers the very same object while its policies hold, and a new one once signed again", () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-01T10:00:00Z") });
+    const cache = new AwsAccessCache();
+    const first = cache.get("Flota Norte", settings);
+    vi.setSystemTime(Date.now() + 15 * day - 1);
+    expect(cache.get("Flota Norte", { ...settings })).toBe(first);
+    vi.setSystemTime(Date.now() + 2);
+    expect(cache.get("Flota Norte", settings)).not.toBe(first);
+  });
+
   it("never serves a policy with less than half its lifetime left", () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-01T10:00:00Z") });
     const cache = new AwsAccessCache();

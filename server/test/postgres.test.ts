@@ -1,5 +1,5 @@
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryKeptAnswers } from "../src/kept.js";
 import { openPostgres, type Postgres } from "../src/postgres.js";
 import { Registry } from "../src/registry/db.js";
@@ -33,7 +33,7 @@ describe.skipIf(postgresMissing)(
       await c.connect();
       const versions = await c.query("SELECT version FROM schema_migrations ORDER BY version");
       await c.end();
-      expect(versions.rows).toEqual([{ version: 1 }]);
+      expect(versions.rows).toEqual([{ version: 1 }, { version: 2 }]);
     });
 
     it("reports a refused connection without the URL's password", async () => {
@@ -64,6 +64,34 @@ describe.skipIf(postgresMissing)(
       expect(await one.count()).toBe(2);
       expect(await one.setDisabled("flota-nadie-2025", true)).toBe(false);
       expect(one.failureTag("x-1")).toBe(two.failureTag("x-1"));
+    });
+
+    it("keeps a row while nobody writes, and drops it after a write by a copy or by plain SQL", async () => {
+      const url = await cluster.database("kept-rows");
+      const store = (await open(url)).registry;
+      const one = new Registry(store);
+      const two = new Registry((await open(url)).registry);
+      await one.put("flota-este-2025", { sponsorName: "Este", userName: "e" });
+      const row = await one.find("flota-este-2025");
+      const read = vi.spyOn(store, "byDigest");
+      expect(await one.findVerified("flota-este-2025")).toBe(row);
+      expect((await read.mock.results[0].value).read).toBe(false);
+
+      await two.setDisabled("flota-este-2025", true);
+      expect((await one.findVerified("flota-este-2025"))?.disabled).toBe(true);
+      await two.put("flota-este-2025", { sponsorName: "Este SA", userName: "e" });
+      expect((await one.findVerified("flota-este-2025"))?.sponsorName).toBe("Este SA");
+
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query("UPDATE sponsors SET disabled = false");
+        expect((await one.findVerified("flota-este-2025"))?.disabled).toBe(false);
+        await c.query("DELETE FROM sponsors");
+        expect(await one.findVerified("flota-este-2025")).toBeUndefined();
+      } finally {
+        await c.end();
+      }
     });
 
     it("lets exactly the limit through when two copies take at once", async () => {

@@ -9,6 +9,7 @@ import {
 import { type IdempotencyCache, maxIdempotencyKeyLength, type RelayAnswer } from "../mail/idempotency.js";
 import type { Mailer } from "../mail/relay.js";
 import { parseRecipients, RecipientsRefused } from "../mail/relay.js";
+import type { SponsorRow } from "../registry/db.js";
 import { profileAnswer } from "../registry/profile.js";
 import type { CodeGuard } from "./code-guard.js";
 import type { RateLimiter } from "./rate-limit.js";
@@ -35,6 +36,57 @@ function tooMany(res: ServerResponse, error: TooManyRequestsAnswer["error"], ret
 
 export const relayBodyLimit = 5 * 1024 * 1024;
 
+/** A profile answer in bytes, around the place of the code, for the inputs it was made from. */
+interface KeptAnswer {
+  base: string;
+  access: AwsAccess | undefined;
+  head: Buffer;
+  tail: Buffer;
+}
+
+/**
+ * Answers by row. The registry hands out the same row object only while the sponsor is
+ * unchanged, and the credentials cache the same object only while its policies hold, so an
+ * answer is made again as soon as either changes. The code itself is never kept: it is put in
+ * at each request.
+ */
+const keptAnswers = new WeakMap<SponsorRow, { plain?: KeptAnswer; signed?: KeptAnswer }>();
+const codeMember = ',"sponsorCode":';
+
+function keptAnswer(row: SponsorRow, base: string, access: AwsAccess | undefined): KeptAnswer | undefined {
+  const slots = keptAnswers.get(row) ?? {};
+  const slot = access ? "signed" : "plain";
+  const kept = slots[slot];
+  if (kept && kept.base === base && kept.access === access) return kept;
+  const text = JSON.stringify(profileAnswer(row, "", base, access));
+  // Inside a JSON text a quote is always escaped, so `,"` only ever starts a member.
+  const at = text.indexOf(codeMember) + codeMember.length;
+  if (at < codeMember.length || text.slice(at, at + 2) !== '""') return undefined;
+  const made = {
+    base,
+    access,
+    head: Buffer.from(text.slice(0, at)),
+    tail: Buffer.from(text.slice(at + 2)),
+  };
+  slots[slot] = made;
+  keptAnswers.set(row, slots);
+  return made;
+}
+
+/** The bytes of `JSON.stringify(profileAnswer(row, code, base, access))`. */
+export function profileBytes(
+  row: SponsorRow,
+  code: string,
+  base: string,
+  access: AwsAccess | undefined,
+): Buffer {
+  const given = row.disabled ? undefined : access;
+  const kept = keptAnswer(row, base, given);
+  if (!kept) return Buffer.from(JSON.stringify(profileAnswer(row, code, base, given)));
+  const quoted = Buffer.from(JSON.stringify(code));
+  return Buffer.concat([kept.head, quoted, kept.tail], kept.head.length + quoted.length + kept.tail.length);
+}
+
 export async function profileRequest(
   ctx: ApiContext,
   query: URLSearchParams,
@@ -53,8 +105,16 @@ export async function profileRequest(
     return;
   }
   const { row } = check;
-  const access = query.get("include_aws_keys") === "true" ? ctx.issueAccess(row.sponsorName) : undefined;
-  sendJson(res, 200, profileAnswer(row, code, ctx.publicBase(), access));
+  const access =
+    query.get("include_aws_keys") === "true" && !row.disabled ? ctx.issueAccess(row.sponsorName) : undefined;
+  const body = profileBytes(row, code, ctx.publicBase(), access);
+  // The headers of sendJson, in its order.
+  res.writeHead(200, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": body.length,
+    "Cache-Control": "no-store",
+  });
+  res.end(body);
 }
 
 function failure(res: ServerResponse, status: number, headers: Record<string, string> = {}) {

@@ -29,6 +29,12 @@ function toRow(raw: RawRow): SponsorRow {
   };
 }
 
+/** A row that is handed to many requests: no one may change it under the others. */
+function frozen(row: SponsorRow): SponsorRow {
+  Object.freeze(row.profile);
+  return Object.freeze(row);
+}
+
 /** Members that the registry keeps apart from the profile text. */
 const apart = new Set(["sponsorCode", "disabled"]);
 
@@ -52,8 +58,15 @@ export interface FindOptions {
 
 export class Registry {
   private readonly store: RegistryStore;
-  /** Codes verified lately; the rows themselves are read afresh, so changes count at once. */
+  /** Codes verified lately; their rows hold only while the registry's version stays the same. */
   readonly verified: VerifiedCodes;
+  /**
+   * Rows by digest, each read while the store's version was `rowsVersion`. Every look-up asks
+   * the store whether its version moved (a write by anyone empties this), so a change counts at
+   * the next request. A row stays the same object while it holds, so answers can be kept by it.
+   */
+  private readonly rows = new Map<string, SponsorRow>();
+  private rowsVersion: number | undefined;
   private readonly wrong: WrongCodes;
   private readonly digests = new DigestQueue();
   /** Digests under way by code tag, so one code sent by many at once is digested once. */
@@ -79,8 +92,22 @@ export class Registry {
   }
 
   private async byDigest(digest: string): Promise<SponsorRow | undefined> {
-    const raw = await this.store.byDigest(digest);
-    return raw ? toRow(raw) : undefined;
+    // Taken together, before the read: the row is valid for exactly that version.
+    const kept = this.rows.get(digest);
+    const known = kept ? this.rowsVersion : undefined;
+    const got = await this.store.byDigest(digest, known);
+    if (!got.read) return kept;
+    if (got.version !== this.rowsVersion) {
+      this.rows.clear();
+      this.rowsVersion = got.version;
+    }
+    if (!got.row) {
+      this.rows.delete(digest);
+      return undefined;
+    }
+    const row = frozen(toRow(got.row));
+    this.rows.set(digest, row);
+    return row;
   }
 
   /**

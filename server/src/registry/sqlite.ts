@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { RawRow, RegistryStore } from "./store.js";
+import type { RawRow, RegistryStore, VersionedRead } from "./store.js";
 
 /**
  * The registry holds the clear-all passwords: the file and SQLite's side files are the owner's
@@ -24,6 +24,14 @@ export class SqliteStore implements RegistryStore {
   private readonly db: Database.Database;
   readonly salt: string;
   private readonly q;
+  /** This connection's own commits, which `PRAGMA data_version` leaves out. */
+  private writes = 0;
+  private waiting: {
+    digest: string;
+    unlessVersion?: number;
+    resolve: (read: VersionedRead) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
 
   constructor(file: string) {
     if (file !== ":memory:") {
@@ -55,6 +63,8 @@ export class SqliteStore implements RegistryStore {
       count: this.db.prepare("SELECT count(*) AS n FROM sponsors"),
       list: this.db.prepare("SELECT * FROM sponsors ORDER BY id"),
       byDigest: this.db.prepare("SELECT * FROM sponsors WHERE code_hash = ?"),
+      // Changes whenever another connection, in any process, commits to the file.
+      dataVersion: this.db.prepare("PRAGMA data_version").pluck(),
       generation: this.db.prepare("SELECT coalesce(max(id), 0) AS g FROM sponsors"),
       insert: this.db.prepare(
         "INSERT OR IGNORE INTO sponsors (code_hash, disabled, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -74,8 +84,44 @@ export class SqliteStore implements RegistryStore {
     return this.q.list.all() as RawRow[];
   }
 
-  async byDigest(digest: string): Promise<RawRow | undefined> {
-    return this.q.byDigest.get(digest) as RawRow | undefined;
+  byDigest(digest: string, unlessVersion?: number): Promise<VersionedRead> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.push({ digest, unlessVersion, resolve, reject }) === 1) {
+        setImmediate(() => this.readWaiting());
+      }
+    });
+  }
+
+  /**
+   * One version check for every look-up that came in this turn of the event loop: it runs after
+   * all of them arrived, so each still sees every commit made before it came.
+   */
+  private readWaiting(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    let version: number;
+    try {
+      // Both only grow, so their sum changes at every commit of any connection and never repeats.
+      version = (this.q.dataVersion.get() as number) + this.writes;
+    } catch (err) {
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    for (const w of batch) {
+      if (version === w.unlessVersion) w.resolve({ version, read: false });
+      else {
+        try {
+          w.resolve({ version, read: true, row: this.q.byDigest.get(w.digest) as RawRow | undefined });
+        } catch (err) {
+          w.reject(err);
+        }
+      }
+    }
+  }
+
+  private wrote(changes: number): boolean {
+    if (changes > 0) this.writes++;
+    return changes > 0;
   }
 
   async generation(): Promise<number> {
@@ -83,7 +129,7 @@ export class SqliteStore implements RegistryStore {
   }
 
   async insert(digest: string, disabled: boolean, profile: string, now: string): Promise<boolean> {
-    return this.q.insert.run(digest, disabled ? 1 : 0, profile, now, now).changes > 0;
+    return this.wrote(this.q.insert.run(digest, disabled ? 1 : 0, profile, now, now).changes);
   }
 
   async update(
@@ -93,11 +139,11 @@ export class SqliteStore implements RegistryStore {
     now: string,
   ): Promise<boolean> {
     const flag = disabled === undefined ? null : disabled ? 1 : 0;
-    return this.q.update.run(flag, profile, now, digest).changes > 0;
+    return this.wrote(this.q.update.run(flag, profile, now, digest).changes);
   }
 
   async setDisabled(digest: string, disabled: boolean, now: string): Promise<boolean> {
-    return this.q.setDisabled.run(disabled ? 1 : 0, now, digest).changes > 0;
+    return this.wrote(this.q.setDisabled.run(disabled ? 1 : 0, now, digest).changes);
   }
 
   async close(): Promise<void> {

@@ -7,6 +7,18 @@ export interface RawRow {
   updated_at: string;
 }
 
+/** One read of a row by digest, with the registry's version at that moment. */
+export interface VersionedRead {
+  /**
+   * Changes with every write to the sponsors, by this process or another one on the same
+   * database, and never comes back to an earlier value. Read no later than the row.
+   */
+  version: number;
+  /** False when the version was still the one the caller knew: the row was not read then. */
+  read: boolean;
+  row?: RawRow;
+}
+
 /**
  * Where the registry's rows live: SQLite in the data folder, or PostgreSQL shared by several
  * copies. Rows are found by the digest of their code only.
@@ -21,7 +33,8 @@ export interface RegistryStore {
   readonly sharedTagKey?: Buffer;
   count(): Promise<number>;
   list(): Promise<RawRow[]>;
-  byDigest(digest: string): Promise<RawRow | undefined>;
+  /** The row of a digest, unless the version is still `unlessVersion` (then only the version). */
+  byDigest(digest: string, unlessVersion?: number): Promise<VersionedRead>;
   /** Changes whenever a sponsor is added, by this process or another one on the same database. */
   generation(): Promise<number>;
   /** Adds the row unless its digest is known; answers whether it was added. */

@@ -141,6 +141,10 @@ export class AwsAccessCache {
     private readonly maxEntries = 10_000,
   ) {}
 
+  /**
+   * The very same object while it serves the same policies and a new one once they are signed
+   * again, so what callers make from it can be kept by its identity.
+   */
   get(sponsorName: string, settings: AccessSettings): AwsAccess {
     const now = this.now();
     const lifetime = settings.days * 24 * 3600 * 1000;
