@@ -375,3 +375,72 @@ export async function startLoopbackRelay(
       }),
   };
 }
+
+/**
+ * A private stack that reaches one of its own addresses through `startRelay`'s relay, and
+ * phone data folders that go with the file's tests.
+ */
+export function useRelayedStack<R extends LoopbackRelay & { upstreamPort: number }>(
+  startRelay: () => Promise<R>,
+  options: (relayUrl: string) => Partial<StackOptions>,
+  upstream: (stack: TestStack) => string,
+): { readonly relay: R; readonly stack: TestStack; userDir(): string } {
+  let relay: R | undefined;
+  let stack: TestStack | undefined;
+  const userDirs: string[] = [];
+  beforeAll(async () => {
+    relay = await startRelay();
+    stack = await startTestStack(options(relay.url));
+    relay.upstreamPort = Number(new URL(upstream(stack)).port);
+  });
+  afterAll(async () => {
+    await relay?.close();
+    await stack?.dispose();
+    for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get relay() {
+      if (!relay) throw new Error("the relay is not started yet");
+      return relay;
+    },
+    get stack() {
+      if (!stack) throw new Error("the stack is not started yet");
+      return stack;
+    },
+    userDir() {
+      const dir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
+      userDirs.push(dir);
+      return dir;
+    },
+  };
+}
+
+/** Opens the app, signs in with the demo sponsor and waits for the welcome screen. */
+export async function openAndSignIn(page: Page, stack: TestStack): Promise<void> {
+  await openSignIn(page, stack);
+  await page.fill("#user", stack.server.demo.userName);
+  await page.fill("#code", stack.server.demo.code);
+  await page.click("#agreeButton");
+  await waitForPage(page, "welcomePage", 30000);
+}
+
+/** The links of an e-mail's HTML, as a browser would follow them. */
+export function mailLinks(html: string): string[] {
+  return [...html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+}
+
+/** The bytes on the phone that a storage link of the summary e-mail should give back. */
+export function capturedBytes(
+  files: Map<string, Buffer>,
+  storage: string,
+): (url: string) => Buffer | undefined {
+  return (url) => {
+    const [bucket, ...rest] = url.slice(storage.length).split("/");
+    const key = decodeURIComponent(rest.join("/"));
+    if (bucket === "sponsor-photos") return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
+    if (bucket === "sponsor-recordings")
+      return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
+    if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
+    return undefined;
+  };
+}

@@ -3,22 +3,18 @@
 // storage address is a small relay on loopback that holds each connection
 // without a reply, passes a few KB of it on and then holds it, or passes it all.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   dialogTitle,
   dismissDialogs,
   go,
   inbox,
   killAndRelaunch,
-  openSignIn,
+  openAndSignIn,
   startLoopbackRelay,
-  startTestStack,
-  type TestStack,
+  useRelayedStack,
   waitForPage,
 } from "./harness.ts";
 
@@ -80,21 +76,11 @@ async function startRelay(): Promise<StorageRelay> {
 /** The app's upload deadline: a minute, plus the time the bytes take at 16 KiB/s. */
 const uploadTimeoutMs = (bytes: number) => 60_000 + Math.ceil((bytes / (16 * 1024)) * 1000);
 
-let relay: StorageRelay;
-let stack: TestStack;
-const userDirs: string[] = [];
-
-beforeAll(async () => {
-  relay = await startRelay();
-  stack = await startTestStack({ settings: { storageBaseUrl: relay.url } });
-  relay.upstreamPort = Number(new URL(stack.server.urls.storage).port);
-});
-
-afterAll(async () => {
-  await relay?.close();
-  await stack?.dispose();
-  for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
-});
+const on = useRelayedStack(
+  startRelay,
+  (url) => ({ settings: { storageBaseUrl: url } }),
+  (stack) => stack.server.urls.storage,
+);
 
 /** The size of the recording the phone keeps, read from its store. */
 async function recordingBytes(page: Page): Promise<number> {
@@ -120,18 +106,14 @@ async function recordingBytes(page: Page): Promise<number> {
 
 describe("a storage that never answers, then a kill during an upload", () => {
   it("frees the driver within one upload deadline, keeps the report, and delivers it once after a restart", async () => {
-    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
-    userDirs.push(userDir);
+    const { relay, stack } = on;
+    const userDir = on.userDir();
 
     await killAndRelaunch(
       userDir,
       stack,
       async (page) => {
-        await openSignIn(page, stack);
-        await page.fill("#user", stack.server.demo.userName);
-        await page.fill("#code", stack.server.demo.code);
-        await page.click("#agreeButton");
-        await waitForPage(page, "welcomePage", 30000);
+        await openAndSignIn(page, stack);
         await dismissDialogs(page);
         await go(page, "#welcomeUseNowButton", "checkListPage");
         await go(page, "#step4", "step4Page");

@@ -6,10 +6,12 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
+  capturedBytes,
   dialogTitle,
   dismissDialogs,
   go,
   inbox,
+  mailLinks,
   phoneFiles,
   signInDemo,
   useRig,
@@ -81,19 +83,10 @@ describe("the outbox", () => {
     const full = (await (
       await fetch(`${rig.stack.server.urls.api}/inbox/api/messages/${messages[0].id}`)
     ).json()) as { html: string };
-    const links = [...full.html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+    const links = mailLinks(full.html);
     const storage = `${rig.stack.server.urls.storage}/`;
     const files = await phoneFiles(page);
-    const expected = (url: string): Buffer | undefined => {
-      const [bucket, ...rest] = url.slice(storage.length).split("/");
-      const key = decodeURIComponent(rest.join("/"));
-      if (bucket === "sponsor-photos")
-        return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-recordings")
-        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
-      return undefined;
-    };
+    const expected = capturedBytes(files, storage);
     const evidence = links.filter((l) => l.startsWith(storage));
     expect(evidence).toHaveLength(3);
     for (const link of evidence) {

@@ -13,10 +13,12 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/index.ts";
 import {
+  capturedBytes,
   dialogTitle,
   dismissDialogs,
   go,
   inbox,
+  mailLinks,
   newPhone,
   phoneFiles,
   signInDemo,
@@ -211,19 +213,10 @@ describe("the summary report", () => {
     expect(full.html).not.toContain("<img src=x");
 
     // Every link gives back the bytes captured on the phone.
-    const links = [...full.html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+    const links = mailLinks(full.html);
     const files = await phoneFiles(page);
     const storage = `${rig.stack.server.urls.storage}/`;
-    const expected = (url: string): Buffer | undefined => {
-      const [bucket, ...rest] = url.slice(storage.length).split("/");
-      const key = decodeURIComponent(rest.join("/"));
-      if (bucket === "sponsor-photos")
-        return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-recordings")
-        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
-      return undefined;
-    };
+    const expected = capturedBytes(files, storage);
     const byBucket = (b: string) => links.filter((l) => l.startsWith(`${storage}${b}/`));
     expect(byBucket("sponsor-photos")).toHaveLength(2);
     expect(byBucket("sponsor-recordings")).toHaveLength(3);

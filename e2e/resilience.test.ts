@@ -4,22 +4,19 @@
 // The app's API address is a small relay on loopback that either passes each
 // connection on to the real server or holds it open without a byte in reply.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   dialogTitle,
   dismissDialogs,
   killAndRelaunch,
   launchBrowser,
   newPhone,
+  openAndSignIn,
   openSignIn,
   startLoopbackRelay,
-  startTestStack,
-  type TestStack,
+  useRelayedStack,
   waitForPage,
 } from "./harness.ts";
 
@@ -48,21 +45,11 @@ async function startRelay(): Promise<ApiRelay> {
   return relay;
 }
 
-let relay: ApiRelay;
-let stack: TestStack;
-const userDirs: string[] = [];
-
-beforeAll(async () => {
-  relay = await startRelay();
-  stack = await startTestStack({ settings: { serviceBaseUrl: relay.url } });
-  relay.upstreamPort = Number(new URL(stack.server.urls.api).port);
-});
-
-afterAll(async () => {
-  await relay?.close();
-  await stack?.dispose();
-  for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
-});
+const on = useRelayedStack(
+  startRelay,
+  (url) => ({ settings: { serviceBaseUrl: url } }),
+  (stack) => stack.server.urls.api,
+);
 
 async function tapSignIn(page: Page, user: string, code: string): Promise<void> {
   await page.fill("#user", user);
@@ -72,6 +59,7 @@ async function tapSignIn(page: Page, user: string, code: string): Promise<void> 
 
 describe("an API server that takes the connection and never answers", () => {
   it("sign-in ends at its 20 s deadline with the no-internet dialog and the overlay down", async () => {
+    const { relay, stack } = on;
     relay.silent = true;
     const browser = await launchBrowser();
     try {
@@ -109,18 +97,16 @@ describe("an API server that takes the connection and never answers", () => {
 
 describe("My information and a killed browser", () => {
   it("what was typed a second before the kill is there after the restart", async () => {
+    const { relay, stack } = on;
     relay.silent = false;
-    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
-    userDirs.push(userDir);
+    const userDir = on.userDir();
     const typed = { myName: "Ana Pérez", myPhone: "55 1234 5678", myDriversLicense: "LIC-ÑÓ-77" };
 
     await killAndRelaunch(
       userDir,
       stack,
       async (page) => {
-        await openSignIn(page, stack);
-        await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
-        await waitForPage(page, "welcomePage", 30000);
+        await openAndSignIn(page, stack);
         await page.click("#welcomeSetupButton");
         await waitForPage(page, "setupPage");
         await dismissDialogs(page);
@@ -152,18 +138,16 @@ async function openRelease(page: Page): Promise<void> {
 
 describe("a statement recording and a killed browser", () => {
   it("5 s into it: after the restart the recording plays for about 5 s and the total matches it", async () => {
+    const { relay, stack } = on;
     relay.silent = false;
-    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
-    userDirs.push(userDir);
+    const userDir = on.userDir();
     const name = "statement_media_file_1.m4a";
 
     await killAndRelaunch(
       userDir,
       stack,
       async (page) => {
-        await openSignIn(page, stack);
-        await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
-        await waitForPage(page, "welcomePage", 30000);
+        await openAndSignIn(page, stack);
         await dismissDialogs(page);
         await page.click("#welcomeUseNowButton");
         await waitForPage(page, "checkListPage");
