@@ -351,6 +351,11 @@ export interface LoopbackRelay {
   close(): Promise<void>;
 }
 
+/** A relay that passes connections on to a port of the stack's. */
+export interface ForwardingRelay extends LoopbackRelay {
+  upstreamPort: number;
+}
+
 export async function startLoopbackRelay(
   onConnection: (socket: net.Socket, track: (s: net.Socket) => void) => void,
 ): Promise<LoopbackRelay> {
@@ -380,7 +385,7 @@ export async function startLoopbackRelay(
  * A private stack that reaches one of its own addresses through `startRelay`'s relay, and
  * phone data folders that go with the file's tests.
  */
-export function useRelayedStack<R extends LoopbackRelay & { upstreamPort: number }>(
+export function useRelayedStack<R extends ForwardingRelay>(
   startRelay: () => Promise<R>,
   options: (relayUrl: string) => Partial<StackOptions>,
   upstream: (stack: TestStack) => string,

@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import {
   dialogTitle,
   dismissDialogs,
+  type ForwardingRelay,
   go,
   inbox,
   killAndRelaunch,
@@ -20,13 +21,10 @@ import {
 
 type Mode = "silent" | "half" | "pass";
 
-interface StorageRelay {
-  url: string;
+interface StorageRelay extends ForwardingRelay {
   mode: Mode;
   /** Connections that got part of their request through and then were held. */
   cut: number;
-  upstreamPort: number;
-  close(): Promise<void>;
 }
 
 async function startRelay(): Promise<StorageRelay> {

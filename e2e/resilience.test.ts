@@ -10,6 +10,8 @@ import { describe, expect, it } from "vitest";
 import {
   dialogTitle,
   dismissDialogs,
+  type ForwardingRelay,
+  go,
   killAndRelaunch,
   launchBrowser,
   newPhone,
@@ -20,14 +22,11 @@ import {
   waitForPage,
 } from "./harness.ts";
 
-interface ApiRelay {
-  url: string;
+interface ApiRelay extends ForwardingRelay {
   /** While true, new connections are accepted and never answered. */
   silent: boolean;
   /** Connections held open without an answer so far. */
   held: number;
-  upstreamPort: number;
-  close(): Promise<void>;
 }
 
 async function startRelay(): Promise<ApiRelay> {
@@ -149,9 +148,7 @@ describe("a statement recording and a killed browser", () => {
       async (page) => {
         await openAndSignIn(page, stack);
         await dismissDialogs(page);
-        await page.click("#welcomeUseNowButton");
-        await waitForPage(page, "checkListPage");
-        await dismissDialogs(page);
+        await go(page, "#welcomeUseNowButton", "checkListPage");
         await openRelease(page);
         await page.click("#statement_left");
         await page.waitForFunction(
