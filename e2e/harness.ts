@@ -2,12 +2,13 @@
 // Chromium driven by playwright-core, with fake camera and microphone.
 
 import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "esbuild";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchBrowser } from "../scripts/browser.ts";
+import { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
 import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
 
 export { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
@@ -220,4 +221,231 @@ export async function openSignIn(page: Page, stack: TestStack): Promise<void> {
   // The controls are attached once the app has fully loaded.
   await page.waitForLoadState("load");
   await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
+}
+
+/** Taps `tap`, waits for screen `pageId` and closes the help that shows by itself. */
+export async function go(page: Page, tap: string, pageId: string): Promise<void> {
+  await page.click(tap);
+  await waitForPage(page, pageId);
+  await dismissDialogs(page);
+}
+
+/** The e-mails the stack's inbox holds. */
+export async function inbox<M extends { subject: string } = { id: string; subject: string }>(
+  stack: TestStack,
+): Promise<M[]> {
+  return (await (await fetch(`${stack.server.urls.api}/inbox/api/messages`)).json()) as M[];
+}
+
+/** The files on the phone: path below the files root to its bytes. */
+export async function phoneFiles(page: Page): Promise<Map<string, Buffer>> {
+  const entries = await page.evaluate(
+    () =>
+      new Promise<[string, string][]>((resolve, reject) => {
+        const open = indexedDB.open("quorvant");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction("files", "readonly").objectStore("files");
+          const out: [string, string][] = [];
+          const cursor = store.openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) {
+              open.result.close();
+              resolve(out);
+              return;
+            }
+            const bytes = new Uint8Array((c.value as { bytes: ArrayBuffer }).bytes);
+            let text = "";
+            for (let i = 0; i < bytes.length; i += 0x8000) {
+              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            }
+            out.push([String(c.key), btoa(text)]);
+            c.continue();
+          };
+        };
+      }),
+  );
+  return new Map(entries.map(([k, v]) => [k, Buffer.from(v, "base64")]));
+}
+
+/** Waits up to 20 s until at least `count` files on the phone match `match`. */
+export async function waitForFiles(page: Page, match: RegExp, count: number): Promise<void> {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    const names = [...(await phoneFiles(page)).keys()].filter((k) => match.test(k));
+    if (names.length >= count) return;
+    if (Date.now() > deadline) throw new Error(`only ${names.length} of ${count} files match ${match}`);
+    await page.waitForTimeout(250);
+  }
+}
+
+/** A phone whose browser keeps its data in `userDir`, so a second launch on it is a restart. */
+export async function launchPhoneOn(userDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: "es-MX",
+    geolocation: GEO,
+    permissions: ["geolocation", "camera", "microphone"],
+  });
+}
+
+/** The page a persistent phone opened with, or a new one. */
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** Ends the browser as the phone's system would: its process killed, no clean shutdown. */
+export async function killBrowser(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error("no browser behind the context");
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const main = processInfo.find((p) => p.type === "browser");
+  if (!main) throw new Error("the browser's process is not listed");
+  const gone = new Promise<void>((resolve) => context.once("close", () => resolve()));
+  process.kill(main.id, "SIGKILL");
+  await gone;
+}
+
+/**
+ * Runs `before` on a phone kept in `userDir` and kills its browser, then
+ * relaunches on the same data, opens the app at the check list and runs `after`.
+ */
+export async function killAndRelaunch(
+  userDir: string,
+  stack: TestStack,
+  before: (page: Page) => Promise<void>,
+  after: (page: Page) => Promise<void>,
+  between: () => void = () => undefined,
+): Promise<void> {
+  const first = await launchPhoneOn(userDir);
+  try {
+    await before(await firstPage(first));
+  } finally {
+    await killBrowser(first);
+  }
+  between();
+  const second = await launchPhoneOn(userDir);
+  try {
+    const page = await firstPage(second);
+    await page.goto(stack.appUrl);
+    await waitForPage(page, "checkListPage", 20000);
+    await after(page);
+  } finally {
+    await second.close();
+  }
+}
+
+/** A loopback listener whose every socket (and the ones `track` is given) ends with it. */
+export interface LoopbackRelay {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A relay that passes connections on to a port of the stack's. */
+export interface ForwardingRelay extends LoopbackRelay {
+  upstreamPort: number;
+}
+
+export async function startLoopbackRelay(
+  onConnection: (socket: net.Socket, track: (s: net.Socket) => void) => void,
+): Promise<LoopbackRelay> {
+  const sockets = new Set<net.Socket>();
+  const track = (s: net.Socket) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  };
+  const server = net.createServer((socket) => {
+    track(socket);
+    socket.on("error", () => undefined);
+    onConnection(socket, track);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * A private stack that reaches one of its own addresses through `startRelay`'s relay, and
+ * phone data folders that go with the file's tests.
+ */
+export function useRelayedStack<R extends ForwardingRelay>(
+  startRelay: () => Promise<R>,
+  options: (relayUrl: string) => Partial<StackOptions>,
+  upstream: (stack: TestStack) => string,
+): { readonly relay: R; readonly stack: TestStack; userDir(): string } {
+  let relay: R | undefined;
+  let stack: TestStack | undefined;
+  const userDirs: string[] = [];
+  beforeAll(async () => {
+    relay = await startRelay();
+    stack = await startTestStack(options(relay.url));
+    relay.upstreamPort = Number(new URL(upstream(stack)).port);
+  });
+  afterAll(async () => {
+    await relay?.close();
+    await stack?.dispose();
+    for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get relay() {
+      if (!relay) throw new Error("the relay is not started yet");
+      return relay;
+    },
+    get stack() {
+      if (!stack) throw new Error("the stack is not started yet");
+      return stack;
+    },
+    userDir() {
+      const dir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
+      userDirs.push(dir);
+      return dir;
+    },
+  };
+}
+
+/** Opens the app, signs in with the demo sponsor and waits for the welcome screen. */
+export async function openAndSignIn(page: Page, stack: TestStack): Promise<void> {
+  await openSignIn(page, stack);
+  await page.fill("#user", stack.server.demo.userName);
+  await page.fill("#code", stack.server.demo.code);
+  await page.click("#agreeButton");
+  await waitForPage(page, "welcomePage", 30000);
+}
+
+/** The links of an e-mail's HTML, as a browser would follow them. */
+export function mailLinks(html: string): string[] {
+  return [...html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+}
+
+/** The bytes on the phone that a storage link of the summary e-mail should give back. */
+export function capturedBytes(
+  files: Map<string, Buffer>,
+  storage: string,
+): (url: string) => Buffer | undefined {
+  return (url) => {
+    const [bucket, ...rest] = url.slice(storage.length).split("/");
+    const key = decodeURIComponent(rest.join("/"));
+    if (bucket === "sponsor-photos") return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
+    if (bucket === "sponsor-recordings")
+      return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
+    if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
+    return undefined;
+  };
 }

@@ -3,42 +3,32 @@
 // storage address is a small relay on loopback that holds each connection
 // without a reply, passes a few KB of it on and then holds it, or passes it all.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  chromiumArgs,
-  chromiumPath,
   dialogTitle,
   dismissDialogs,
-  GEO,
-  openSignIn,
-  PHONE,
-  startTestStack,
-  type TestStack,
+  type ForwardingRelay,
+  go,
+  inbox,
+  killAndRelaunch,
+  openAndSignIn,
+  startLoopbackRelay,
+  useRelayedStack,
   waitForPage,
 } from "./harness.ts";
 
 type Mode = "silent" | "half" | "pass";
 
-interface StorageRelay {
-  url: string;
+interface StorageRelay extends ForwardingRelay {
   mode: Mode;
   /** Connections that got part of their request through and then were held. */
   cut: number;
-  upstreamPort: number;
-  close(): Promise<void>;
 }
 
 async function startRelay(): Promise<StorageRelay> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-    socket.on("error", () => undefined);
+  const loop = await startLoopbackRelay((socket, track) => {
     // A connection takes the mode of the moment its first bytes come: the browser
     // opens spare connections early and uses them later.
     let mode: Mode | null = null;
@@ -51,12 +41,9 @@ async function startRelay(): Promise<StorageRelay> {
         mode = relay.mode;
         if (mode !== "silent") {
           const up = net.connect(relay.upstreamPort, "127.0.0.1");
-          sockets.add(up);
+          track(up);
           up.on("data", (d) => socket.write(d));
-          up.on("close", () => {
-            sockets.delete(up);
-            socket.end();
-          });
+          up.on("close", () => socket.end());
           up.on("error", () => socket.destroy());
           upstream = up;
         }
@@ -80,81 +67,18 @@ async function startRelay(): Promise<StorageRelay> {
       if (passed >= limit) relay.cut += 1;
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  const relay: StorageRelay = {
-    url: `http://127.0.0.1:${port}`,
-    mode: "pass",
-    cut: 0,
-    upstreamPort: 0,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const relay: StorageRelay = { ...loop, mode: "pass", cut: 0, upstreamPort: 0 };
   return relay;
 }
 
 /** The app's upload deadline: a minute, plus the time the bytes take at 16 KiB/s. */
 const uploadTimeoutMs = (bytes: number) => 60_000 + Math.ceil((bytes / (16 * 1024)) * 1000);
 
-let relay: StorageRelay;
-let stack: TestStack;
-const userDirs: string[] = [];
-
-beforeAll(async () => {
-  relay = await startRelay();
-  stack = await startTestStack({ settings: { storageBaseUrl: relay.url } });
-  relay.upstreamPort = Number(new URL(stack.server.urls.storage).port);
-});
-
-afterAll(async () => {
-  await relay?.close();
-  await stack?.dispose();
-  for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
-});
-
-async function launchPhone(userDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: "es-MX",
-    geolocation: GEO,
-    permissions: ["geolocation", "camera", "microphone"],
-  });
-}
-
-/** Ends the browser as the phone's system would: its process killed, no clean shutdown. */
-async function killBrowser(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) throw new Error("no browser behind the context");
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
-    processInfo: { type: string; id: number }[];
-  };
-  const main = processInfo.find((p) => p.type === "browser");
-  if (!main) throw new Error("the browser's process is not listed");
-  const gone = new Promise<void>((resolve) => context.once("close", () => resolve()));
-  process.kill(main.id, "SIGKILL");
-  await gone;
-}
-
-async function go(page: Page, tap: string, pageId: string): Promise<void> {
-  await page.click(tap);
-  await waitForPage(page, pageId);
-  await dismissDialogs(page);
-}
-
-async function inbox(): Promise<{ subject: string }[]> {
-  return (await (await fetch(`${stack.server.urls.api}/inbox/api/messages`)).json()) as {
-    subject: string;
-  }[];
-}
+const on = useRelayedStack(
+  startRelay,
+  (url) => ({ settings: { storageBaseUrl: url } }),
+  (stack) => stack.server.urls.storage,
+);
 
 /** The size of the recording the phone keeps, read from its store. */
 async function recordingBytes(page: Page): Promise<number> {
@@ -180,67 +104,58 @@ async function recordingBytes(page: Page): Promise<number> {
 
 describe("a storage that never answers, then a kill during an upload", () => {
   it("frees the driver within one upload deadline, keeps the report, and delivers it once after a restart", async () => {
-    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
-    userDirs.push(userDir);
+    const { relay, stack } = on;
+    const userDir = on.userDir();
 
-    const first = await launchPhone(userDir);
-    try {
-      const page = first.pages()[0] ?? (await first.newPage());
-      await openSignIn(page, stack);
-      await page.fill("#user", stack.server.demo.userName);
-      await page.fill("#code", stack.server.demo.code);
-      await page.click("#agreeButton");
-      await waitForPage(page, "welcomePage", 30000);
-      await dismissDialogs(page);
-      await go(page, "#welcomeUseNowButton", "checkListPage");
-      await go(page, "#step4", "step4Page");
-      await page.click("#damage_mic");
-      await page.waitForTimeout(2500);
-      await page.click("#damage_mic");
-      await expect.poll(() => recordingBytes(page), { timeout: 15000 }).toBeGreaterThan(0);
-      await dismissDialogs(page);
-      const deadline = uploadTimeoutMs((await recordingBytes(page)) + 4096);
+    await killAndRelaunch(
+      userDir,
+      stack,
+      async (page) => {
+        await openAndSignIn(page, stack);
+        await dismissDialogs(page);
+        await go(page, "#welcomeUseNowButton", "checkListPage");
+        await go(page, "#step4", "step4Page");
+        await page.click("#damage_mic");
+        await page.waitForTimeout(2500);
+        await page.click("#damage_mic");
+        await expect.poll(() => recordingBytes(page), { timeout: 15000 }).toBeGreaterThan(0);
+        await dismissDialogs(page);
+        const deadline = uploadTimeoutMs((await recordingBytes(page)) + 4096);
 
-      // The storage takes the connection and never answers.
-      relay.mode = "silent";
-      await page.click("#navReport");
-      await waitForPage(page, "reportsPage");
-      await dismissDialogs(page, 1500);
-      const started = Date.now();
-      await page.click("#summaryReportButton");
-      await page.waitForSelector("#busyProgress", { timeout: 10000 });
-      expect(await dialogTitle(page, deadline + 5000)).toBe("Error en proceso de Cargar");
-      expect(Date.now() - started).toBeLessThan(deadline + 5000);
-      expect(await page.isVisible("#busyOverlay")).toBe(false);
-      await page.click("#dialogConfirm");
-      expect(await dialogTitle(page)).toBe("El informe se enviará automáticamente cuando haya conexión.");
-      await waitForPage(page, "reportsPage");
-      await page.waitForSelector("#reportsOutboxLine:not([hidden])");
-      await dismissDialogs(page, 2500);
+        // The storage takes the connection and never answers.
+        relay.mode = "silent";
+        await page.click("#navReport");
+        await waitForPage(page, "reportsPage");
+        await dismissDialogs(page, 1500);
+        const started = Date.now();
+        await page.click("#summaryReportButton");
+        await page.waitForSelector("#busyProgress", { timeout: 10000 });
+        expect(await dialogTitle(page, deadline + 5000)).toBe("Error en proceso de Cargar");
+        expect(Date.now() - started).toBeLessThan(deadline + 5000);
+        expect(await page.isVisible("#busyOverlay")).toBe(false);
+        await page.click("#dialogConfirm");
+        expect(await dialogTitle(page)).toBe("El informe se enviará automáticamente cuando haya conexión.");
+        await waitForPage(page, "reportsPage");
+        await page.waitForSelector("#reportsOutboxLine:not([hidden])");
+        await dismissDialogs(page, 2500);
 
-      // A try now, through a storage that takes part of the file and then holds it: killed there.
-      relay.mode = "half";
-      await page.click("#reportsOutboxLine");
-      await expect.poll(() => relay.cut, { timeout: 15000 }).toBeGreaterThan(0);
-      expect(await inbox()).toEqual([]);
-    } finally {
-      await killBrowser(first);
-    }
-
-    // The restart, with the storage whole again: the report goes by itself, once.
-    relay.mode = "pass";
-    const second = await launchPhone(userDir);
-    try {
-      const page = second.pages()[0] ?? (await second.newPage());
-      await page.goto(stack.appUrl);
-      await waitForPage(page, "checkListPage", 20000);
-      await expect.poll(async () => (await inbox()).length, { timeout: 30000 }).toBe(1);
-      await page.waitForSelector("#checkListOutbox[hidden]", { state: "attached", timeout: 10000 });
-      await page.evaluate(() => window.dispatchEvent(new Event("online")));
-      await page.waitForTimeout(1500);
-      expect((await inbox()).map((m) => m.subject)).toEqual(["Quorvant Accident Summary Report"]);
-    } finally {
-      await second.close();
-    }
+        // A try now, through a storage that takes part of the file and then holds it: killed there.
+        relay.mode = "half";
+        await page.click("#reportsOutboxLine");
+        await expect.poll(() => relay.cut, { timeout: 15000 }).toBeGreaterThan(0);
+        expect(await inbox(stack)).toEqual([]);
+      },
+      async (page) => {
+        await expect.poll(async () => (await inbox(stack)).length, { timeout: 30000 }).toBe(1);
+        await page.waitForSelector("#checkListOutbox[hidden]", { state: "attached", timeout: 10000 });
+        await page.evaluate(() => window.dispatchEvent(new Event("online")));
+        await page.waitForTimeout(1500);
+        expect((await inbox(stack)).map((m) => m.subject)).toEqual(["Quorvant Accident Summary Report"]);
+      },
+      // The restart, with the storage whole again: the report goes by itself, once.
+      () => {
+        relay.mode = "pass";
+      },
+    );
   }, 240_000);
 });

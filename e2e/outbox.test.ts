@@ -4,66 +4,24 @@
 
 import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dialogTitle, dismissDialogs, signInDemo, useRig, waitForPage } from "./harness.ts";
+import {
+  capturedBytes,
+  dialogTitle,
+  dismissDialogs,
+  go,
+  inbox,
+  mailLinks,
+  phoneFiles,
+  signInDemo,
+  useRig,
+  waitForFiles,
+  waitForPage,
+} from "./harness.ts";
 
 const rig = useRig();
+type Message = { id: string; subject: string };
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
-
-async function go(page: Page, tap: string, pageId: string): Promise<void> {
-  await page.click(tap);
-  await waitForPage(page, pageId);
-  await dismissDialogs(page);
-}
-
-/** The bytes of every file kept on the phone, by path below the files root. */
-async function phoneFiles(page: Page): Promise<Map<string, Buffer>> {
-  const entries = await page.evaluate(
-    () =>
-      new Promise<[string, string][]>((resolve, reject) => {
-        const open = indexedDB.open("quorvant");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction("files", "readonly").objectStore("files").openCursor();
-          const out: [string, string][] = [];
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const c = req.result;
-            if (!c) {
-              open.result.close();
-              resolve(out);
-              return;
-            }
-            const bytes = new Uint8Array((c.value as { bytes: ArrayBuffer }).bytes);
-            let text = "";
-            for (let i = 0; i < bytes.length; i += 0x8000)
-              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-            out.push([String(c.key), btoa(text)]);
-            c.continue();
-          };
-        };
-      }),
-  );
-  return new Map(entries.map(([k, v]) => [k, Buffer.from(v, "base64")]));
-}
-
-async function waitForFiles(page: Page, match: RegExp, count: number): Promise<void> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const names = [...(await phoneFiles(page)).keys()].filter((k) => match.test(k));
-    if (names.length >= count) return;
-    if (Date.now() > deadline) throw new Error(`only ${names.length} of ${count} files match ${match}`);
-    await page.waitForTimeout(250);
-  }
-}
-
-async function inbox(): Promise<{ id: string; subject: string }[]> {
-  return (await (await fetch(`${rig.stack.server.urls.api}/inbox/api/messages`)).json()) as {
-    id: string;
-    subject: string;
-  }[];
-}
 
 describe("the outbox", () => {
   it("offline from sign-in: Send keeps the report; back online it arrives once, every link whole", async () => {
@@ -106,38 +64,29 @@ describe("the outbox", () => {
     await page.waitForSelector("#checkListOutbox:not([hidden])");
     expect(await page.textContent("#checkListOutbox")).toBe("1 informe pendiente de envío");
     await page.screenshot({ path: "/tmp/rshots/outbox-checklist-360.png" });
-    expect(await inbox()).toEqual([]);
+    expect(await inbox<Message>(rig.stack)).toEqual([]);
 
     // The network comes back: nothing more is tapped.
     await context.setOffline(false);
     await page.waitForSelector("#checkListOutbox[hidden]", { state: "attached", timeout: 30000 });
-    let messages = await inbox();
+    let messages = await inbox<Message>(rig.stack);
     for (let i = 0; i < 40 && messages.length === 0; i++) {
       await new Promise((r) => setTimeout(r, 250));
-      messages = await inbox();
+      messages = await inbox<Message>(rig.stack);
     }
     // A later trigger must not send it again.
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await new Promise((r) => setTimeout(r, 1500));
-    messages = await inbox();
+    messages = await inbox<Message>(rig.stack);
     expect(messages.map((m) => m.subject)).toEqual(["Quorvant Accident Summary Report"]);
 
     const full = (await (
       await fetch(`${rig.stack.server.urls.api}/inbox/api/messages/${messages[0].id}`)
     ).json()) as { html: string };
-    const links = [...full.html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+    const links = mailLinks(full.html);
     const storage = `${rig.stack.server.urls.storage}/`;
     const files = await phoneFiles(page);
-    const expected = (url: string): Buffer | undefined => {
-      const [bucket, ...rest] = url.slice(storage.length).split("/");
-      const key = decodeURIComponent(rest.join("/"));
-      if (bucket === "sponsor-photos")
-        return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-recordings")
-        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
-      return undefined;
-    };
+    const expected = capturedBytes(files, storage);
     const evidence = links.filter((l) => l.startsWith(storage));
     expect(evidence).toHaveLength(3);
     for (const link of evidence) {

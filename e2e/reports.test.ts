@@ -12,9 +12,23 @@ import Papa from "papaparse";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/index.ts";
-import { dialogTitle, dismissDialogs, newPhone, signInDemo, useRig, waitForPage } from "./harness.ts";
+import {
+  capturedBytes,
+  dialogTitle,
+  dismissDialogs,
+  go,
+  inbox,
+  mailLinks,
+  newPhone,
+  phoneFiles,
+  signInDemo,
+  useRig,
+  waitForFiles,
+  waitForPage,
+} from "./harness.ts";
 
 const rig = useRig();
+type Message = { id: string; subject: string; to: string; cc: string };
 let context: BrowserContext | undefined;
 let restarted: RunningServer | undefined;
 
@@ -24,55 +38,6 @@ const ATTACK = `<img src=x onerror="parent.postMessage('ran','*')">`;
 afterAll(async () => {
   await restarted?.close();
 });
-
-async function go(page: Page, tap: string, pageId: string): Promise<void> {
-  await page.click(tap);
-  await waitForPage(page, pageId);
-  await dismissDialogs(page);
-}
-
-/** The files on the phone: path below the files root to its bytes. */
-async function phoneFiles(page: Page): Promise<Map<string, Buffer>> {
-  const entries = await page.evaluate(
-    () =>
-      new Promise<[string, string][]>((resolve, reject) => {
-        const open = indexedDB.open("quorvant");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction("files", "readonly").objectStore("files");
-          const out: [string, string][] = [];
-          const cursor = store.openCursor();
-          cursor.onerror = () => reject(cursor.error);
-          cursor.onsuccess = () => {
-            const c = cursor.result;
-            if (!c) {
-              open.result.close();
-              resolve(out);
-              return;
-            }
-            const bytes = new Uint8Array((c.value as { bytes: ArrayBuffer }).bytes);
-            let text = "";
-            for (let i = 0; i < bytes.length; i += 0x8000) {
-              text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-            }
-            out.push([String(c.key), btoa(text)]);
-            c.continue();
-          };
-        };
-      }),
-  );
-  return new Map(entries.map(([k, v]) => [k, Buffer.from(v, "base64")]));
-}
-
-async function waitForFiles(page: Page, match: RegExp, count: number): Promise<void> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const names = [...(await phoneFiles(page)).keys()].filter((k) => match.test(k));
-    if (names.length >= count) return;
-    if (Date.now() > deadline) throw new Error(`only ${names.length} of ${count} files match ${match}`);
-    await page.waitForTimeout(250);
-  }
-}
 
 async function takePhoto(page: Page, n: number): Promise<void> {
   await page.click("#step3TakePicture");
@@ -89,15 +54,6 @@ async function record(page: Page, control: string, files: number): Promise<void>
   await page.click(control);
   await waitForFiles(page, /^recordings\/[a-z_]+_media_file_\d+\.m4a$/, files);
   await dismissDialogs(page);
-}
-
-async function inbox(): Promise<{ id: string; subject: string; to: string; cc: string }[]> {
-  return (await (await fetch(`${rig.stack.server.urls.api}/inbox/api/messages`)).json()) as {
-    id: string;
-    subject: string;
-    to: string;
-    cc: string;
-  }[];
 }
 
 const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
@@ -238,10 +194,10 @@ describe("the summary report", () => {
     expect(await page.evaluate(() => (window as unknown as { __ran: unknown[] }).__ran)).toEqual([]);
 
     // The e-mail, over SMTP.
-    let messages = await inbox();
+    let messages = await inbox<Message>(rig.stack);
     for (let i = 0; i < 40 && messages.length === 0; i++) {
       await new Promise((r) => setTimeout(r, 250));
-      messages = await inbox();
+      messages = await inbox<Message>(rig.stack);
     }
     expect(messages).toHaveLength(1);
     const [mail] = messages;
@@ -257,19 +213,10 @@ describe("the summary report", () => {
     expect(full.html).not.toContain("<img src=x");
 
     // Every link gives back the bytes captured on the phone.
-    const links = [...full.html.matchAll(/href='([^']+)'/g)].map((m) => m[1].replace(/&amp;/g, "&"));
+    const links = mailLinks(full.html);
     const files = await phoneFiles(page);
     const storage = `${rig.stack.server.urls.storage}/`;
-    const expected = (url: string): Buffer | undefined => {
-      const [bucket, ...rest] = url.slice(storage.length).split("/");
-      const key = decodeURIComponent(rest.join("/"));
-      if (bucket === "sponsor-photos")
-        return files.get(`data/${key.replace(/^FlotaDemo_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-recordings")
-        return files.get(`recordings/${key.replace(/^FlotaDemo_\d+_[0-9a-f]{32}_/, "")}`);
-      if (bucket === "sponsor-csv") return files.get(`recordings/csv-reports/${key}`);
-      return undefined;
-    };
+    const expected = capturedBytes(files, storage);
     const byBucket = (b: string) => links.filter((l) => l.startsWith(`${storage}${b}/`));
     expect(byBucket("sponsor-photos")).toHaveLength(2);
     expect(byBucket("sponsor-recordings")).toHaveLength(3);

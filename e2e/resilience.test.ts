@@ -4,84 +4,51 @@
 // The app's API address is a small relay on loopback that either passes each
 // connection on to the real server or holds it open without a byte in reply.
 
-import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  chromiumArgs,
-  chromiumPath,
   dialogTitle,
   dismissDialogs,
-  GEO,
+  type ForwardingRelay,
+  go,
+  killAndRelaunch,
   launchBrowser,
   newPhone,
+  openAndSignIn,
   openSignIn,
-  PHONE,
-  startTestStack,
-  type TestStack,
+  startLoopbackRelay,
+  useRelayedStack,
   waitForPage,
 } from "./harness.ts";
 
-interface ApiRelay {
-  url: string;
+interface ApiRelay extends ForwardingRelay {
   /** While true, new connections are accepted and never answered. */
   silent: boolean;
   /** Connections held open without an answer so far. */
   held: number;
-  upstreamPort: number;
-  close(): Promise<void>;
 }
 
 async function startRelay(): Promise<ApiRelay> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-    socket.on("error", () => undefined);
+  const loop = await startLoopbackRelay((socket, track) => {
     if (relay.silent) {
       relay.held += 1;
       return;
     }
     const upstream = net.connect(relay.upstreamPort, "127.0.0.1");
-    sockets.add(upstream);
-    upstream.on("close", () => sockets.delete(upstream));
+    track(upstream);
     upstream.on("error", () => socket.destroy());
     socket.pipe(upstream).pipe(socket);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  const relay: ApiRelay = {
-    url: `http://127.0.0.1:${port}`,
-    silent: true,
-    held: 0,
-    upstreamPort: 0,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const relay: ApiRelay = { ...loop, silent: true, held: 0, upstreamPort: 0 };
   return relay;
 }
 
-let relay: ApiRelay;
-let stack: TestStack;
-const userDirs: string[] = [];
-
-beforeAll(async () => {
-  relay = await startRelay();
-  stack = await startTestStack({ settings: { serviceBaseUrl: relay.url } });
-  relay.upstreamPort = Number(new URL(stack.server.urls.api).port);
-});
-
-afterAll(async () => {
-  await relay?.close();
-  await stack?.dispose();
-  for (const dir of userDirs) rmSync(dir, { recursive: true, force: true });
-});
+const on = useRelayedStack(
+  startRelay,
+  (url) => ({ settings: { serviceBaseUrl: url } }),
+  (stack) => stack.server.urls.api,
+);
 
 async function tapSignIn(page: Page, user: string, code: string): Promise<void> {
   await page.fill("#user", user);
@@ -91,6 +58,7 @@ async function tapSignIn(page: Page, user: string, code: string): Promise<void> 
 
 describe("an API server that takes the connection and never answers", () => {
   it("sign-in ends at its 20 s deadline with the no-internet dialog and the overlay down", async () => {
+    const { relay, stack } = on;
     relay.silent = true;
     const browser = await launchBrowser();
     try {
@@ -126,75 +94,35 @@ describe("an API server that takes the connection and never answers", () => {
   });
 });
 
-/** A phone whose browser keeps its data in `userDir`, so a second launch on it is a restart. */
-async function launchPhone(userDir: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(userDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: "es-MX",
-    geolocation: GEO,
-    permissions: ["geolocation", "camera", "microphone"],
-  });
-  return context;
-}
-
-/** Ends the browser as the phone's system would: its process killed, no clean shutdown. */
-async function killBrowser(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) throw new Error("no browser behind the context");
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
-    processInfo: { type: string; id: number }[];
-  };
-  const main = processInfo.find((p) => p.type === "browser");
-  if (!main) throw new Error("the browser's process is not listed");
-  const gone = new Promise<void>((resolve) => context.once("close", () => resolve()));
-  process.kill(main.id, "SIGKILL");
-  await gone;
-}
-
 describe("My information and a killed browser", () => {
   it("what was typed a second before the kill is there after the restart", async () => {
+    const { relay, stack } = on;
     relay.silent = false;
-    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
-    userDirs.push(userDir);
+    const userDir = on.userDir();
     const typed = { myName: "Ana Pérez", myPhone: "55 1234 5678", myDriversLicense: "LIC-ÑÓ-77" };
 
-    const first = await launchPhone(userDir);
-    try {
-      const page = first.pages()[0] ?? (await first.newPage());
-      await openSignIn(page, stack);
-      await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
-      await waitForPage(page, "welcomePage", 30000);
-      await page.click("#welcomeSetupButton");
-      await waitForPage(page, "setupPage");
-      await dismissDialogs(page);
-      for (const [id, text] of Object.entries(typed)) await page.fill(`#${id}`, text);
-      await page.waitForTimeout(1000);
-      expect(await page.locator("#setupPage.active").count()).toBe(1);
-    } finally {
-      await killBrowser(first);
-    }
-
-    const second = await launchPhone(userDir);
-    try {
-      const page = second.pages()[0] ?? (await second.newPage());
-      await page.goto(stack.appUrl);
-      await waitForPage(page, "checkListPage", 20000);
-      await dismissDialogs(page);
-      await page.click("#navMore");
-      await page.click("#sidebarMyInfo");
-      await waitForPage(page, "setupPage");
-      for (const [id, text] of Object.entries(typed)) {
-        await expect.poll(() => page.inputValue(`#${id}`), { timeout: 10000 }).toBe(text);
-      }
-    } finally {
-      await second.close();
-    }
+    await killAndRelaunch(
+      userDir,
+      stack,
+      async (page) => {
+        await openAndSignIn(page, stack);
+        await page.click("#welcomeSetupButton");
+        await waitForPage(page, "setupPage");
+        await dismissDialogs(page);
+        for (const [id, text] of Object.entries(typed)) await page.fill(`#${id}`, text);
+        await page.waitForTimeout(1000);
+        expect(await page.locator("#setupPage.active").count()).toBe(1);
+      },
+      async (page) => {
+        await dismissDialogs(page);
+        await page.click("#navMore");
+        await page.click("#sidebarMyInfo");
+        await waitForPage(page, "setupPage");
+        for (const [id, text] of Object.entries(typed)) {
+          await expect.poll(() => page.inputValue(`#${id}`), { timeout: 10000 }).toBe(text);
+        }
+      },
+    );
   });
 });
 
@@ -209,83 +137,72 @@ async function openRelease(page: Page): Promise<void> {
 
 describe("a statement recording and a killed browser", () => {
   it("5 s into it: after the restart the recording plays for about 5 s and the total matches it", async () => {
+    const { relay, stack } = on;
     relay.silent = false;
-    const userDir = mkdtempSync(path.join(tmpdir(), "quorvant-phone-"));
-    userDirs.push(userDir);
+    const userDir = on.userDir();
     const name = "statement_media_file_1.m4a";
 
-    const first = await launchPhone(userDir);
-    try {
-      const page = first.pages()[0] ?? (await first.newPage());
-      await openSignIn(page, stack);
-      await tapSignIn(page, stack.server.demo.userName, stack.server.demo.code);
-      await waitForPage(page, "welcomePage", 30000);
-      await dismissDialogs(page);
-      await page.click("#welcomeUseNowButton");
-      await waitForPage(page, "checkListPage");
-      await dismissDialogs(page);
-      await openRelease(page);
-      await page.click("#statement_left");
-      await page.waitForFunction(
-        () => document.getElementById("statement_timer")?.textContent === "0:05",
-        null,
-        {
-          timeout: 10000,
-        },
-      );
-      // Half a tick on: the fifth second's slice is on its way to the file.
-      await page.waitForTimeout(500);
-    } finally {
-      await killBrowser(first);
-    }
+    await killAndRelaunch(
+      userDir,
+      stack,
+      async (page) => {
+        await openAndSignIn(page, stack);
+        await dismissDialogs(page);
+        await go(page, "#welcomeUseNowButton", "checkListPage");
+        await openRelease(page);
+        await page.click("#statement_left");
+        await page.waitForFunction(
+          () => document.getElementById("statement_timer")?.textContent === "0:05",
+          null,
+          {
+            timeout: 10000,
+          },
+        );
+        // Half a tick on: the fifth second's slice is on its way to the file.
+        await page.waitForTimeout(500);
+      },
+      async (page) => {
+        await dismissDialogs(page);
+        await openRelease(page);
+        await expect
+          .poll(() => page.getAttribute("#statement_box_image", "src"), { timeout: 10000 })
+          .toBe("images/bar_statement_mpb_sb.png");
+        const total = await page.locator("#statement_timer").textContent();
 
-    const second = await launchPhone(userDir);
-    try {
-      const page = second.pages()[0] ?? (await second.newPage());
-      await page.goto(stack.appUrl);
-      await waitForPage(page, "checkListPage", 20000);
-      await dismissDialogs(page);
-      await openRelease(page);
-      await expect
-        .poll(() => page.getAttribute("#statement_box_image", "src"), { timeout: 10000 })
-        .toBe("images/bar_statement_mpb_sb.png");
-      const total = await page.locator("#statement_timer").textContent();
+        // The bar plays it: the played seconds count, then the total comes back.
+        await page.click("#statement_right");
+        await page.waitForFunction(
+          () => document.getElementById("statement_timer")?.textContent === "0:01",
+          null,
+          {
+            timeout: 5000,
+          },
+        );
+        await page.waitForFunction(
+          (t) => document.getElementById("statement_timer")?.textContent === t,
+          total,
+          {
+            timeout: 15000,
+          },
+        );
 
-      // The bar plays it: the played seconds count, then the total comes back.
-      await page.click("#statement_right");
-      await page.waitForFunction(
-        () => document.getElementById("statement_timer")?.textContent === "0:01",
-        null,
-        {
-          timeout: 5000,
-        },
-      );
-      await page.waitForFunction(
-        (t) => document.getElementById("statement_timer")?.textContent === t,
-        total,
-        {
-          timeout: 15000,
-        },
-      );
-
-      // Played through in the page, from its start to its end.
-      const played = await page.evaluate(async (file) => {
-        const audio = new Audio(`files/recordings/${file}`);
-        audio.muted = true;
-        const started = performance.now();
-        await audio.play();
-        await new Promise<void>((resolve, reject) => {
-          audio.onended = () => resolve();
-          audio.onerror = () => reject(new Error(`media error ${audio.error?.code}`));
-        });
-        return { seconds: audio.currentTime, wall: (performance.now() - started) / 1000 };
-      }, name);
-      expect(played.seconds).toBeGreaterThanOrEqual(4);
-      expect(played.seconds).toBeLessThanOrEqual(6);
-      expect(played.wall).toBeGreaterThan(played.seconds - 1);
-      expect(total).toBe(`0:0${Math.round(played.seconds)}`);
-    } finally {
-      await second.close();
-    }
+        // Played through in the page, from its start to its end.
+        const played = await page.evaluate(async (file) => {
+          const audio = new Audio(`files/recordings/${file}`);
+          audio.muted = true;
+          const started = performance.now();
+          await audio.play();
+          await new Promise<void>((resolve, reject) => {
+            audio.onended = () => resolve();
+            audio.onerror = () => reject(new Error(`media error ${audio.error?.code}`));
+          });
+          return { seconds: audio.currentTime, wall: (performance.now() - started) / 1000 };
+        }, name);
+        expect(played.seconds).toBeGreaterThanOrEqual(4);
+        expect(played.seconds).toBeLessThanOrEqual(6);
+        expect(played.wall).toBeGreaterThan(played.seconds - 1);
+        expect(total).toBe(`0:0${Math.round(played.seconds)}`);
+      },
+    );
   });
 });

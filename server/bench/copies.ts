@@ -11,17 +11,13 @@ import path from "node:path";
 import { openState } from "../src/state.js";
 import { type Copy, startCopy } from "../test/copy.js";
 import { postgresMissing, startCluster } from "../test/pg-cluster.js";
+import { openLoop, percentile, runBench } from "./common.js";
 
 const rate = 2000;
 const measureMs = 6000;
 const fleets = 40;
 const addresses = 250;
 const targets = { p99Ms: 10 };
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function seed(settings: { dbPath: string; databaseUrl?: string }): Promise<void> {
   const state = await openState(settings);
@@ -65,38 +61,11 @@ async function load(copies: Copy[], ms: number): Promise<{ latencies: number[]; 
   for (const [k, copy] of copies.entries()) {
     await Promise.all(all.slice(0, fleets).map((c) => lookUp(copy.api, c.agents[k], c)));
   }
-  const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
-  const began = performance.now();
-  const pending: Promise<void>[] = [];
-  await new Promise<void>((resolve) => {
-    const tick = setInterval(() => {
-      const now = performance.now();
-      const due = Math.min(Math.floor(((now - began) * rate) / 1000), Math.floor((ms * rate) / 1000));
-      for (; sent < due; sent++) {
-        const c = all[sent % all.length];
-        const k = sent % copies.length;
-        const sentAt = performance.now();
-        pending.push(
-          lookUp(copies[k].api, c.agents[k], c).then(
-            (status) => {
-              if (status === 200) latencies.push(performance.now() - sentAt);
-              else errors++;
-            },
-            () => {
-              errors++;
-            },
-          ),
-        );
-      }
-      if (now - began >= ms) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 1);
+  const { latencies, errors } = await openLoop(rate, ms, (n) => {
+    const c = all[n % all.length];
+    const k = n % copies.length;
+    return lookUp(copies[k].api, c.agents[k], c);
   });
-  await Promise.all(pending);
   for (const c of all) for (const a of c.agents) a.destroy();
   return { latencies, errors };
 }
@@ -167,10 +136,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: Error) => {
-    console.error(`bench: ${err.message}`);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -6,13 +6,12 @@
 //
 //   npm run bench -w server
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Registry } from "../src/registry/db.js";
+import { percentile, runBench, startServerProcess, stopServerProcess } from "./common.js";
 
 const guessRate = 500;
 const guessers = 500;
@@ -21,13 +20,7 @@ const measureMs = 8000;
 const signIns = 40;
 const target = { p99Ms: 1000 };
 
-const serverDir = fileURLToPath(new URL("../", import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), "qv-guess-bench-"));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const realCode = (round: string, i: number) => `flota-real-${round}-${i}-x7`;
 
@@ -41,37 +34,6 @@ async function seed(): Promise<void> {
         false,
       );
   await registry.close();
-}
-
-function startServer(): Promise<{ child: ChildProcess; api: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, "no-app"),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const onData = (c: Buffer) => {
-      out += c.toString();
-      const api = /^API:\s+(\S+)/m.exec(out)?.[1];
-      if (api) {
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolve({ child, api });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => process.stderr.write(c));
-    child.once("exit", (code) =>
-      reject(new Error(`the server ended (${code}) before it was ready:\n${out}`)),
-    );
-  });
 }
 
 function lookUp(
@@ -172,7 +134,7 @@ async function signInAll(
 
 async function main(): Promise<number> {
   await seed();
-  const server = await startServer();
+  const server = await startServerProcess(dataDir, {}, ["api"]);
   try {
     const quiet = await signInAll(server.api, "quiet", 2000);
     const tally: Tally = { wrong: 0, tooMany: 0, other: 0 };
@@ -203,17 +165,9 @@ async function main(): Promise<number> {
     );
     return ok ? 0 : 1;
   } finally {
-    server.child.kill("SIGTERM");
-    await new Promise((r) => server.child.once("exit", r));
+    await stopServerProcess(server.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: Error) => {
-    console.error(`bench: ${err.message}`);
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(1);
-  },
-);
+runBench(main, () => rmSync(dataDir, { recursive: true, force: true }));

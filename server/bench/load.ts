@@ -4,14 +4,13 @@
 //
 //   npm run bench -w server
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Registry } from "../src/registry/db.js";
+import { openLoop, percentile, runBench, startServerProcess, stopServerProcess } from "./common.js";
 
 const rate = 500;
 const warmUpMs = 1000;
@@ -22,13 +21,7 @@ const uploadBytes = 3 * 1024 * 1024;
 const uploadRuns = 5;
 const targets = { p99Ms: 10, uploadRatio: 2 };
 
-const serverDir = fileURLToPath(new URL("../", import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), "qv-bench-"));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const median = (xs: number[]) =>
   percentile(
@@ -42,40 +35,6 @@ async function seed(): Promise<void> {
     await registry.put(`bench-fleet-${i}`, { sponsorName: `Flota ${i}`, userName: `conductor${i}` }, false);
   }
   await registry.close();
-}
-
-function startServer(): Promise<{ child: ChildProcess; api: string; storage: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, "no-app"),
-      // Limits far above the load, which is all right codes.
-      RELAY_LIMIT: "1000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const onData = (c: Buffer) => {
-      out += c.toString();
-      const api = /^API:\s+(\S+)/m.exec(out)?.[1];
-      const storage = /^Storage:\s+(\S+)/m.exec(out)?.[1];
-      if (api && storage) {
-        child.stdout?.off("data", onData);
-        child.stdout?.resume(); // the request log, not read further
-        resolve({ child, api, storage });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => process.stderr.write(c));
-    child.once("exit", (code) =>
-      reject(new Error(`the server ended (${code}) before it was ready:\n${out}`)),
-    );
-  });
 }
 
 interface Client {
@@ -106,47 +65,9 @@ function lookUp(api: string, c: Client): Promise<number> {
   });
 }
 
-/**
- * Look-ups at `rate` a second for `ms`, sent on schedule whatever the answers do (an open loop,
- * so a slow server cannot slow the load down), each timed from when it was sent.
- */
-async function load(
-  api: string,
-  all: Client[],
-  ms: number,
-): Promise<{ latencies: number[]; errors: number }> {
-  const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
-  const began = performance.now();
-  const pending: Promise<void>[] = [];
-  await new Promise<void>((resolve) => {
-    const tick = setInterval(() => {
-      const now = performance.now();
-      const due = Math.min(Math.floor(((now - began) * rate) / 1000), Math.floor((ms * rate) / 1000));
-      for (; sent < due; sent++) {
-        const c = all[sent % all.length];
-        const sentAt = performance.now();
-        pending.push(
-          lookUp(api, c).then(
-            (status) => {
-              if (status === 200) latencies.push(performance.now() - sentAt);
-              else errors++;
-            },
-            () => {
-              errors++;
-            },
-          ),
-        );
-      }
-      if (now - began >= ms) {
-        clearInterval(tick);
-        resolve();
-      }
-    }, 1);
-  });
-  await Promise.all(pending);
-  return { latencies, errors };
+/** Look-ups at `rate` a second for `ms`, in turn over the clients. */
+function load(api: string, all: Client[], ms: number): Promise<{ latencies: number[]; errors: number }> {
+  return openLoop(rate, ms, (n) => lookUp(api, all[n % all.length]));
 }
 
 async function photoForm(api: string): Promise<{ fields: Record<string, string> }> {
@@ -196,7 +117,12 @@ async function timedUpload(storage: string, fields: Record<string, string>, byte
 
 async function main(): Promise<number> {
   await seed();
-  const server = await startServer();
+  const server = await startServerProcess(
+    dataDir,
+    // Limits far above the load, which is all right codes.
+    { RELAY_LIMIT: "1000" },
+    ["api", "storage"],
+  );
   try {
     const all = clients();
     const { fields } = await photoForm(server.api);
@@ -239,17 +165,9 @@ async function main(): Promise<number> {
     );
     return ok ? 0 : 1;
   } finally {
-    server.child.kill("SIGTERM");
-    await new Promise((r) => server.child.once("exit", r));
+    await stopServerProcess(server.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: Error) => {
-    console.error(`bench: ${err.message}`);
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(1);
-  },
-);
+runBench(main, () => rmSync(dataDir, { recursive: true, force: true }));

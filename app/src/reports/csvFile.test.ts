@@ -24,46 +24,40 @@ beforeEach(async () => {
   await startPhone({ myName: "Ana López", sponsorName: "Flota Demo" });
 });
 
-const asText = (v: string) => `'${v}`;
+type Case = [what: string, key: StoreKey, typed: string, column: string, back: string];
+const readBack =
+  (shown: (typed: string) => string) =>
+  (what: string, key: StoreKey, typed: string, column: string): Case => [
+    what,
+    key,
+    typed,
+    column,
+    shown(typed),
+  ];
+/** Comes back as typed. */
+const same = readBack((v) => v);
+/** Comes back as text: the apostrophe before it. */
+const asText = readBack((v) => `'${v}`);
 
-// [what, store key, typed, column, read back]
-const cases: [string, StoreKey, string, string, string][] = [
-  ["a decimal comma", "witnessNotes", "Daños: 1.200,50 €", "witnessNotes", "Daños: 1.200,50 €"],
-  ["an amount with a comma", "pg5A1", "$250,00", "a1", "$250,00"],
-  ["a name with a comma", "myName", "López, Ana", "name", "López, Ana"],
-  [
-    "an address with commas",
-    "lockedLocation",
-    "Calle Mayor, 5, Madrid",
-    "location",
-    "Calle Mayor, 5, Madrid",
-  ],
-  ["a time with a comma", "lockedTime", "6/20/2018, 2:29 PM", "time", "6/20/2018, 2:29 PM"],
-  ["double quotes", "notepadNotes", 'Dijo "no lo vi", y se fue', "notepadNotes", 'Dijo "no lo vi", y se fue'],
-  [
-    "line breaks",
-    "notepadNotes",
-    "línea 1\nlínea 2\r\nlínea 3",
-    "notepadNotes",
-    "línea 1\nlínea 2\r\nlínea 3",
-  ],
+const cases: Case[] = [
+  same("a decimal comma", "witnessNotes", "Daños: 1.200,50 €", "witnessNotes"),
+  same("an amount with a comma", "pg5A1", "$250,00", "a1"),
+  same("a name with a comma", "myName", "López, Ana", "name"),
+  same("an address with commas", "lockedLocation", "Calle Mayor, 5, Madrid", "location"),
+  same("a time with a comma", "lockedTime", "6/20/2018, 2:29 PM", "time"),
+  same("double quotes", "notepadNotes", 'Dijo "no lo vi", y se fue', "notepadNotes"),
+  same("line breaks", "notepadNotes", "línea 1\nlínea 2\r\nlínea 3", "notepadNotes"),
   ["a question in capitals", "pg5Q2", "¿daños, sí?", "q2", "¿DAÑOS, SÍ?"],
-  ["a phone number with +", "myPhone", "+34 612 345 678", "phone", "+34 612 345 678"],
-  ["a phone number with brackets", "myPhone", "+1 (787) 555-0101", "phone", "+1 (787) 555-0101"],
-  ["a negative number", "pg5A3", "-5", "a3", "-5"],
-  [
-    "a formula with =",
-    "releaseOtherDriversName",
-    '=HYPERLINK("http://x.test","y")',
-    "releaseMyName",
-    asText('=HYPERLINK("http://x.test","y")'),
-  ],
-  ["a formula with +", "myName", "+SUM(A1:A9)", "name", asText("+SUM(A1:A9)")],
-  ["a formula with -", "pg5A4", "-2+3", "a4", asText("-2+3")],
-  ["a formula with @", "myEmail", "@SUM(1,2)", "email", asText("@SUM(1,2)")],
-  ["a leading tab", "witnessNotes", "\t=1+1", "witnessNotes", asText("\t=1+1")],
-  ["a leading carriage return", "witnessNotes", "\r=1+1", "witnessNotes", asText("\r=1+1")],
-  ["a lone dash", "pg5A2", "-", "a2", asText("-")],
+  same("a phone number with +", "myPhone", "+34 612 345 678", "phone"),
+  same("a phone number with brackets", "myPhone", "+1 (787) 555-0101", "phone"),
+  same("a negative number", "pg5A3", "-5", "a3"),
+  asText("a formula with =", "releaseOtherDriversName", '=HYPERLINK("http://x.test","y")', "releaseMyName"),
+  asText("a formula with +", "myName", "+SUM(A1:A9)", "name"),
+  asText("a formula with -", "pg5A4", "-2+3", "a4"),
+  asText("a formula with @", "myEmail", "@SUM(1,2)", "email"),
+  asText("a leading tab", "witnessNotes", "\t=1+1", "witnessNotes"),
+  asText("a leading carriage return", "witnessNotes", "\r=1+1", "witnessNotes"),
+  asText("a lone dash", "pg5A2", "-", "a2"),
 ];
 
 describe("the CSV read back", () => {

@@ -38,21 +38,17 @@ interface Encoder {
   encode(canvas: HTMLCanvasElement, type: string, quality: number, answer: Encoded): void;
 }
 
-let encoder: Encoder | null | undefined;
-
-/** The encoding thread, started at the first encoding; null where there can be none. */
-function encoderThread(): Encoder | null {
-  if (encoder !== undefined) return encoder;
-  encoder = null;
-  if (
-    typeof Worker === "undefined" ||
-    typeof OffscreenCanvas === "undefined" ||
-    typeof createImageBitmap !== "function"
-  )
-    return null;
+/**
+ * A thread running `source` that answers each message by its id with a blob; null where it
+ * cannot start. When it breaks, `broken` runs and every waiting answer gets null.
+ */
+function answeringThread(
+  source: string,
+  broken: () => void,
+): ((message: object, transfer: Transferable[], answer: Encoded) => void) | null {
   let worker: Worker;
   try {
-    const url = URL.createObjectURL(new Blob([ENCODER_SOURCE], { type: "text/javascript" }));
+    const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
     worker = new Worker(url);
   } catch {
     return null;
@@ -65,20 +61,39 @@ function encoderThread(): Encoder | null {
     answer?.(e.data.blob ?? null);
   };
   worker.onerror = () => {
-    // A thread that cannot run (a page policy refusing it): the canvas encodes from now on.
-    encoder = null;
+    broken();
     worker.terminate();
     for (const answer of waiting.values()) answer(null);
     waiting.clear();
   };
+  return (message, transfer, answer) => {
+    const id = next++;
+    waiting.set(id, answer);
+    worker.postMessage({ id, ...message }, transfer);
+  };
+}
+
+let encoder: Encoder | null | undefined;
+
+/** The encoding thread, started at the first encoding; null where there can be none. */
+function encoderThread(): Encoder | null {
+  if (encoder !== undefined) return encoder;
+  encoder = null;
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof createImageBitmap !== "function"
+  )
+    return null;
+  const post = answeringThread(ENCODER_SOURCE, () => {
+    // A thread that cannot run (a page policy refusing it): the canvas encodes from now on.
+    encoder = null;
+  });
+  if (!post) return null;
   const thread: Encoder = {
     encode(canvas, type, quality, answer) {
       createImageBitmap(canvas).then(
-        (bitmap) => {
-          const id = next++;
-          waiting.set(id, answer);
-          worker.postMessage({ id, bitmap, type, quality }, [bitmap]);
-        },
+        (bitmap) => post({ bitmap, type, quality }, [bitmap], answer),
         () => answer(null),
       );
     },
@@ -137,32 +152,16 @@ function stackerThread(): Stacker | null {
   if (stacker !== undefined) return stacker;
   stacker = null;
   if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
-  let worker: Worker;
-  try {
-    worker = new Worker(URL.createObjectURL(new Blob([STACKER_SOURCE], { type: "text/javascript" })));
-  } catch {
-    return null;
-  }
-  const waiting = new Map<number, Encoded>();
-  let next = 0;
-  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob }>) => {
-    const answer = waiting.get(e.data.id);
-    waiting.delete(e.data.id);
-    answer?.(e.data.blob ?? null);
-  };
-  worker.onerror = () => {
+  const post = answeringThread(STACKER_SOURCE, () => {
     stacker = null;
-    worker.terminate();
-    for (const answer of waiting.values()) answer(null);
-    waiting.clear();
-  };
+  });
+  if (!post) return null;
   stacker = {
     stack(parts, size, quality, answer) {
-      const id = next++;
-      waiting.set(id, answer);
-      worker.postMessage(
-        { id, parts, width: size.width, height: size.height, quality },
+      post(
+        { parts, width: size.width, height: size.height, quality },
         parts.map((p) => p.picture),
+        answer,
       );
     },
   };
