@@ -11,8 +11,7 @@ import { openDatabase } from "../app/src/platform/web/idb.ts";
 const filesRoot = new URL("/files/", location.href).href;
 const files = createWebFiles(openDatabase(indexedDB, `photos-${Date.now()}`), filesRoot);
 // The annotation needs the drawing, the files and the timers (and dialogs, for its one message).
-const drawing = createWebDrawing();
-installPlatform({ drawing, files, timers: createWebTimers() } as unknown as Platform);
+installPlatform({ drawing: createWebDrawing(), files, timers: createWebTimers() } as unknown as Platform);
 
 export interface PhotoSpec {
   width: number;
@@ -136,23 +135,17 @@ async function decodeFile(url: string): Promise<ImageBitmap> {
   return createImageBitmap(blob);
 }
 
-/**
- * Records the texts drawn and the images placed while `work` runs: on every
- * canvas, and as parts of a stacked picture, each text at its place there.
- */
+/** Records the texts drawn and the images placed on every canvas while `work` runs. */
 async function recording<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; texts: [string, number, number][]; fonts: string[]; images: number[][] }> {
   const proto = CanvasRenderingContext2D.prototype;
   const { fillText, drawImage } = proto;
-  const { stackJpeg } = drawing;
-  const drawnTexts: [string, number, number, HTMLCanvasElement][] = [];
+  const texts: [string, number, number][] = [];
   const fonts: string[] = [];
   const images: number[][] = [];
-  // Where each surface went in a stacked picture.
-  const offsets = new Map<HTMLCanvasElement, number>();
   proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
-    drawnTexts.push([text, x, y, this.canvas]);
+    texts.push([text, x, y]);
     fonts.push(this.font);
     return fillText.call(this, text, x, y);
   };
@@ -160,27 +153,11 @@ async function recording<T>(
     images.push(args.slice(1).map(Number));
     return (drawImage as (...a: unknown[]) => void).apply(this, args);
   } as typeof drawImage;
-  drawing.stackJpeg = (parts, quality, done, failed) => {
-    let y = 0;
-    for (const part of parts) {
-      if ("source" in part.picture) images.push([0, y, part.width, part.height]);
-      else offsets.set(part.picture.context.canvas, y);
-      y += part.height;
-    }
-    stackJpeg(parts, quality, done, failed);
-  };
   try {
-    const value = await work();
-    const texts = drawnTexts.map(([text, x, y, canvas]): [string, number, number] => [
-      text,
-      x,
-      y + (offsets.get(canvas) ?? 0),
-    ]);
-    return { value, texts, fonts, images };
+    return { value: await work(), texts, fonts, images };
   } finally {
     proto.fillText = fillText;
     proto.drawImage = drawImage;
-    drawing.stackJpeg = stackJpeg;
   }
 }
 

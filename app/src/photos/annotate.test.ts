@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetLogForTests, setLogSink } from "../core/log";
 import { installPlatform } from "../platform";
-import { headerSize } from "../platform/drawing/fake";
 import {
   createFakePlatform,
   type FakeCanvas,
@@ -13,7 +12,6 @@ import {
 } from "../platform/fake";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import {
-  ANNOTATED_QUALITY,
   annotatedName,
   annotatePhoto,
   determineRowsNeededForLines,
@@ -136,64 +134,44 @@ describe("annotatePhoto", () => {
   };
   const calls = (c: FakeCanvas, op: string) => c.ops.filter((o) => o.op === op).map((o) => o.args);
 
-  /** The one stacked picture asked for: its parts' sizes, the photo's source, the band's surface. */
-  const stacked = () => {
-    expect(fake.drawing.stacks).toHaveLength(1);
-    const [photoPart, bandPart] = fake.drawing.stacks[0].parts;
-    return { photoPart, bandPart, quality: fake.drawing.stacks[0].quality };
-  };
-
-  it("a 500 × 400 photo: font 40 px, band 325 high below it, baselines 495 to 675, written beside the photo", async () => {
+  it("a 500 × 400 photo: font 40 px, band 325 high, baselines 495 to 675, written beside the photo", async () => {
     const { file } = await annotate();
     expect(file).toBe("fake://data/photo_1_annotated.jpg");
     expect(fake.files.entries.get(file as string)?.type).toBe("image/jpeg");
     const c = output();
-    // The photo on top at its drawn size, the band's surface below it: 500 × 725 in all.
-    const { photoPart, bandPart, quality } = stacked();
-    expect(photoPart).toEqual({ picture: { fakeImage: "500x400" }, width: 500, height: 400 });
-    expect(bandPart).toEqual({ picture: c, width: 500, height: 325 });
-    expect(quality).toBe(ANNOTATED_QUALITY);
-    expect([c.width, c.height]).toEqual([500, 325]);
+    expect([c.width, c.height]).toEqual([500, 725]);
     expect(c.ops.find((o) => o.op === "set font")?.args).toEqual(["40px futura"]);
     expect(c.opaque).toBe(true);
-    // Band in its colour, text in black, then the surface let go once the stack is encoded.
+    // Band in its colour, text in black, the photo once decoded, then the encoding.
     const order = c.ops.map((o) => (o.op === "set fillStyle" ? `fill ${o.args[0]}` : o.op));
     expect(order.indexOf("fill #faca33")).toBeLessThan(order.indexOf("fillRect"));
     expect(order.indexOf("fill #000")).toBeLessThan(order.indexOf("fillText"));
-    expect(order.at(-1)).toBe("release");
-    expect(calls(c, "fillRect")).toEqual([[0, 0, 500, 325]]);
-    expect(calls(c, "drawImage")).toEqual([]);
+    expect(order.slice(-2)).toEqual(["drawImage", "release"]);
+    expect(calls(c, "fillRect")).toEqual([[0, 400, 500, 325]]);
+    expect(calls(c, "drawImage")).toEqual([[{ fakeImage: "500x400" }, 0, 0, 500, 400]]);
     expect(fake.drawing.openImages).toBe(0);
     expect(calls(c, "release")).toHaveLength(1);
-    // Baselines as on the stacked picture: the band starts 400 down.
-    expect(calls(c, "fillText").map(([t, x, y]) => [t, x, (y as number) + 400])).toEqual([
+    expect(calls(c, "fillText")).toEqual([
       ["Foto #: 1 ", 50, 495],
       ["Subtítulo: none ", 50, 540],
       ["Marca de tiempo: 5 PM ", 50, 585],
       ["Ubicación: Calle 5 ", 50, 630],
       [" ", 50, 675],
     ]);
-    expect(
-      headerSize(new Uint8Array(await (fake.files.entries.get(file as string) as Blob).arrayBuffer())),
-    ).toEqual({
-      width: 500,
-      height: 725,
-    });
   });
 
   it("a long address wraps, and the band grows by one line height per extra row", async () => {
     // 20 px a character at 40 px: 22 characters to a row of 450 px.
     await annotate(photo, undefined, "Avenida Paseo de la Reforma 505 Cuauhtémoc");
     const c = output();
-    const texts = calls(c, "fillText").map(([t, , y]) => [t, (y as number) + 400]);
+    const texts = calls(c, "fillText").map(([t, , y]) => [t, y]);
     expect(texts.slice(3)).toEqual([
       ["Ubicación: Avenida ", 630],
       ["Paseo de la Reforma ", 675],
       ["505 Cuauhtémoc ", 720],
       [" ", 765],
     ]);
-    expect(c.height).toBe(7 * 45 + 100);
-    expect(stacked().bandPart.height).toBe(7 * 45 + 100);
+    expect(c.height).toBe(400 + 7 * 45 + 100);
   });
 
   it("a 12-megapixel photo is drawn at 2048 × 1536 and the band follows that width", async () => {
@@ -202,11 +180,9 @@ describe("annotatePhoto", () => {
     expect(fake.drawing.decodes.map((d) => d.options?.maxPixels)).toContain(3 * 1024 * 1024);
     const c = output();
     expect(c.width).toBe(2048);
-    const { photoPart, bandPart } = stacked();
-    expect([photoPart.width, photoPart.height]).toEqual([2048, 1536]);
-    expect(bandPart.width).toBe(2048);
+    expect(calls(c, "drawImage")[0].slice(1)).toEqual([0, 0, 2048, 1536]);
     expect(c.ops.find((o) => o.op === "set font")?.args).toEqual([`${0.08 * 2048}px futura`]);
-    expect(1536 + c.height).toBe(Math.floor(1536 + 5 * 0.09 * 2048 + 100));
+    expect(c.height).toBe(Math.floor(1536 + 5 * 0.09 * 2048 + 100));
   });
 
   it("annotating again rewrites the same file with the new band", async () => {

@@ -228,16 +228,16 @@ export function annotatePhoto(
     band ??= font.then(() => drawBand(size.width, size.height, lines));
     return band;
   };
-  // The photo and its band are stacked and encoded away from the page's thread:
-  // a surface of the photo's size would take the page a long task to make.
   const finish = (image: DecodedImage, photo: Blob) =>
     prepare(image)
-      .then((b) =>
-        platform.drawing.stackJpeg(
-          [
-            { picture: image, width: b.width, height: b.height },
-            { picture: b.surface, width: b.surface.width, height: b.surface.height },
-          ],
+      .then((b) => {
+        try {
+          b.context.drawImage(image.source, 0, 0, b.width, b.height);
+        } finally {
+          image.close();
+        }
+        b.surface.toBlob(
+          "image/jpeg",
           ANNOTATED_QUALITY,
           (blob) => {
             b.surface.release();
@@ -247,13 +247,10 @@ export function annotatePhoto(
             b.surface.release();
             fail("encode")(reason);
           },
-        ),
-      )
+        );
+      })
       // A surface the browser cannot make (too large for its memory) is no hang.
-      .catch(() => {
-        image.close();
-        fail("draw")("encode_failed");
-      });
+      .catch(() => fail("draw")("encode_failed"));
   platform.files.read(
     imageUrl,
     (bytes) =>
@@ -271,14 +268,14 @@ export function annotatePhoto(
 }
 
 interface Band {
-  /** The band alone, as wide as the photo is drawn. */
   surface: Canvas2D;
+  context: CanvasRenderingContext2D;
   /** The photo's drawn size. */
   width: number;
   height: number;
 }
 
-/** The band with its text, on a surface of its own that goes below the photo. */
+/** The output surface with its band and text; the photo's place above it is left for the photo. */
 function drawBand(W: number, H: number, lines: string[]): Band {
   const { font, lineHeight, textWidth } = bandLayout(W);
   const measure = measuringContext();
@@ -286,22 +283,20 @@ function drawBand(W: number, H: number, lines: string[]): Band {
   const rows = determineRowsNeededForLines(measure, lines, PADDING, textWidth, lineHeight);
   const band = rows * lineHeight + 2 * PADDING;
   // A JPEG keeps no transparency: an opaque surface draws and encodes faster.
-  // Its height so that photo and band end where one surface of both would have.
-  const height = Math.floor(H + band) - H;
-  const surface = platform.drawing.createCanvas(Math.floor(W), height, { opaque: true });
+  const surface = platform.drawing.createCanvas(Math.floor(W), Math.floor(H + band), { opaque: true });
   const ctx = surface.context;
   ctx.fillStyle = BAND_COLOUR;
-  ctx.fillRect(0, 0, W, band);
+  ctx.fillRect(0, H, W, band);
   ctx.font = font;
   ctx.fillStyle = TEXT_COLOUR;
   ctx.textAlign = "left";
   ctx.textBaseline = "alphabetic";
-  let y = PADDING + lineHeight;
+  let y = H + PADDING + lineHeight;
   for (const line of lines) {
     const k = wrapText(ctx, line, PADDING, y, textWidth, lineHeight, false);
     y += lineHeight * k;
   }
-  return { surface, width: W, height: H };
+  return { surface, context: ctx, width: W, height: H };
 }
 
 // Text is measured on a surface of its own: the band's height must be known

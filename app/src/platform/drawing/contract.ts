@@ -144,35 +144,6 @@ export const drawingCases: ContractCase<DrawingSubject>[] = [
     ],
   },
   {
-    name: "a decoded picture and a surface stack into one JPEG as wide as the widest and as tall as both",
-    async run(s, c) {
-      const sizes = [];
-      for (const maxPixels of [undefined, 2]) {
-        const picture = await c.call<DecodedImage>((d, f) =>
-          s.drawing.decodeImage(dataUrlBlob(FOUR_BY_TWO), d, f, { maxPixels }),
-        );
-        if (picture[0] !== "done") return picture;
-        const band = s.drawing.createCanvas(2, 1, { opaque: true });
-        band.context.fillStyle = "#faca33";
-        band.context.fillRect(0, 0, 2, 1);
-        const { width, height } = picture[1];
-        const parts = [
-          { picture: picture[1], width, height },
-          { picture: band, width: 2, height: 1 },
-        ];
-        const stacked = await c.call<Blob>((d, f) => s.drawing.stackJpeg(parts, 0.5, d, f));
-        band.release();
-        if (stacked[0] !== "done") sizes.push(stacked);
-        else sizes.push([stacked[1].type, await decode(s, c, stacked[1])]);
-      }
-      return sizes;
-    },
-    expected: [
-      ["image/jpeg", ["done", { width: 4, height: 3, naturalWidth: 4, naturalHeight: 3 }]],
-      ["image/jpeg", ["done", { width: 2, height: 2, naturalWidth: 2, naturalHeight: 2 }]],
-    ],
-  },
-  {
     name: "a font the app declares no face for is unavailable",
     run: (s, c) => c.call<void>((d, f) => s.drawing.loadFont("12px quorvant-undeclared-face", d, f)),
     expected: ["failed", "font_unavailable"],

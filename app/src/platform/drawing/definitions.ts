@@ -87,14 +87,6 @@ export interface Canvas2D {
   release(): void;
 }
 
-/** A part of a stacked picture: drawn at the left edge, below the parts before it, at `width` × `height`. */
-export interface StackedPart {
-  /** A decoded picture, given up to the stacking (closed once drawn), or a surface, left as it is. */
-  picture: DecodedImage | Canvas2D;
-  width: number;
-  height: number;
-}
-
 export interface Drawing {
   /** Loads an image from a URL (remote with CORS, data URL or file URL). */
   loadImage(
@@ -120,13 +112,6 @@ export interface Drawing {
    * another one while it loads.
    */
   loadFont(font: string, done: Done<void>, failed: Failed<DrawingFailure>, options?: FontOptions): void;
-  /**
-   * A JPEG of the parts stacked from the top (as wide as the widest, on black),
-   * drawn and encoded away from the page's thread where the browser can: a
-   * surface of a photo's size costs a phone's page thread a long task to make.
-   * `quality` is 0..1. Fails with `encode_failed`.
-   */
-  stackJpeg(parts: StackedPart[], quality: number, done: Done<Blob>, failed: Failed<DrawingFailure>): void;
   /** A canvas of at least 1 × 1 pixels. */
   createCanvas(width: number, height: number, options?: CanvasOptions): Canvas2D;
 }

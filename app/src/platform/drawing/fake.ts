@@ -66,13 +66,6 @@ export interface FakeDrawing extends Drawing {
   readonly fonts: Set<string>;
   /** Every font asked for, in order. */
   readonly fontLoads: string[];
-  /** Every stacked JPEG asked for, in order: each part's picture (a decoded image's source, or the surface) and size. */
-  readonly stacks: FakeStack[];
-}
-
-export interface FakeStack {
-  parts: { picture: unknown; width: number; height: number }[];
-  quality: number;
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -226,23 +219,6 @@ export function createFakeDrawing(): FakeDrawing {
     },
     fonts: new Set(),
     fontLoads: [],
-    stacks: [],
-    stackJpeg(parts, quality, done, failed) {
-      const width = Math.max(1, ...parts.map((p) => Math.floor(p.width)));
-      const height = Math.max(1, Math.floor(parts.reduce((sum, p) => sum + p.height, 0)));
-      const drawn = parts.map((p) => ({
-        picture: "source" in p.picture ? p.picture.source : p.picture,
-        width: p.width,
-        height: p.height,
-      }));
-      drawing.stacks.push({ parts: drawn, quality });
-      // What the surfaces hold goes into the bytes, so a new band makes a new file.
-      const texts = parts.flatMap((p) => ("texts" in p.picture ? (p.picture as FakeCanvas).texts : []));
-      for (const p of parts) if ("source" in p.picture) p.picture.close();
-      const failing = drawing.failEncode;
-      const blob = failing ? null : fakePicture(width, height, "image/jpeg", `stack ${texts.join("|")}`);
-      void Promise.resolve().then(() => (blob ? done(blob) : failed("encode_failed")));
-    },
     decodeImage(data, done, failed, options) {
       const { maxPixels, timeoutMs, onSize } = {
         maxPixels: undefined,

@@ -12,7 +12,6 @@ import type {
   Drawing,
   DrawingFailure,
   FontOptions,
-  StackedPart,
 } from "./definitions";
 import { fitPixels, type PixelSize } from "./fit";
 
@@ -117,150 +116,11 @@ function encodeOnCanvas(
   }
 }
 
-// Stacks pictures and encodes them on a thread of its own, where the large surface is made.
-const STACKER_SOURCE = `onmessage = async (e) => {
-  const { id, parts, width, height, quality } = e.data;
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext("2d", { alpha: false });
-    let y = 0;
-    for (const p of parts) {
-      ctx.drawImage(p.picture, 0, y, p.width, p.height);
-      p.picture.close();
-      y += p.height;
-    }
-    postMessage({ id, blob: await canvas.convertToBlob({ type: "image/jpeg", quality }) });
-  } catch (error) {
-    for (const p of parts) p.picture.close();
-    postMessage({ id, error: String(error) });
-  }
-};`;
-
-type Transferable2 = VideoFrame | ImageBitmap;
-interface Stacker {
-  stack(
-    parts: { picture: Transferable2; width: number; height: number }[],
-    size: PixelSize,
-    quality: number,
-    answer: Encoded,
-  ): void;
-}
-
-let stacker: Stacker | null | undefined;
-
-function stackerThread(): Stacker | null {
-  if (stacker !== undefined) return stacker;
-  stacker = null;
-  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
-  const post = answeringThread(STACKER_SOURCE, () => {
-    stacker = null;
-  });
-  if (!post) return null;
-  stacker = {
-    stack(parts, size, quality, answer) {
-      post(
-        { parts, width: size.width, height: size.height, quality },
-        parts.map((p) => p.picture),
-        answer,
-      );
-    },
-  };
-  return stacker;
-}
-
-const surfaces = new WeakMap<Canvas2D, HTMLCanvasElement>();
-
-function isDecoded(picture: StackedPart["picture"]): picture is DecodedImage {
-  return "source" in picture;
-}
-
-function stackJpeg(
-  parts: StackedPart[],
-  quality: number,
-  done: (blob: Blob) => void,
-  failed: (reason: DrawingFailure) => void,
-): void {
-  const cb = once(done, failed);
-  const size = {
-    width: Math.max(1, ...parts.map((p) => Math.floor(p.width))),
-    height: Math.max(1, Math.floor(parts.reduce((sum, p) => sum + p.height, 0))),
-  };
-  const giveUp = () => {
-    for (const p of parts) if (isDecoded(p.picture)) p.picture.close();
-  };
-  const thread = stackerThread();
-  const movable = (p: StackedPart): Transferable2 | Promise<ImageBitmap> | null => {
-    if (!isDecoded(p.picture)) {
-      const canvas = surfaces.get(p.picture);
-      return canvas ? createImageBitmap(canvas) : null;
-    }
-    const source = p.picture.source;
-    if (typeof VideoFrame !== "undefined" && source instanceof VideoFrame) return source;
-    if (typeof ImageBitmap !== "undefined" && source instanceof ImageBitmap) return source;
-    return null;
-  };
-  const moved = thread ? parts.map(movable) : [];
-  if (!thread || moved.some((m) => m === null)) {
-    // Drawn on the page's thread: no thread, or a picture it cannot take.
-    for (const m of moved)
-      if (m instanceof Promise)
-        void m.then(
-          (b) => b.close(),
-          () => undefined,
-        );
-    const canvas = document.createElement("canvas");
-    canvas.width = size.width;
-    canvas.height = size.height;
-    try {
-      const surface = canvasSurface(canvas, { opaque: true });
-      let y = 0;
-      for (const p of parts) {
-        const source = isDecoded(p.picture) ? p.picture.source : surfaces.get(p.picture);
-        if (source) surface.context.drawImage(source, 0, y, p.width, p.height);
-        y += p.height;
-      }
-    } catch {
-      giveUp();
-      setTimeout(() => cb.failed("encode_failed"), 0);
-      return;
-    }
-    giveUp();
-    encodeOnCanvas(
-      canvas,
-      "image/jpeg",
-      quality,
-      (blob) => {
-        canvas.width = 0;
-        cb.done(blob);
-      },
-      cb.failed,
-    );
-    return;
-  }
-  Promise.all(moved as (Transferable2 | Promise<ImageBitmap>)[]).then(
-    (pictures) =>
-      thread.stack(
-        pictures.map((picture, k) => ({ picture, width: parts[k].width, height: parts[k].height })),
-        size,
-        quality,
-        (blob) => {
-          giveUp();
-          if (blob) cb.done(blob);
-          else cb.failed("encode_failed");
-        },
-      ),
-    () => {
-      giveUp();
-      cb.failed("encode_failed");
-    },
-  );
-}
-
 export function canvasSurface(canvas: HTMLCanvasElement, options?: CanvasOptions): Canvas2D {
   const { opaque } = { opaque: false, ...options };
   const context = canvas.getContext("2d", { alpha: !opaque });
   if (!context) throw new Error("canvas_unavailable");
-  const surface: Canvas2D = {
+  return {
     get width() {
       return canvas.width;
     },
@@ -287,8 +147,6 @@ export function canvasSurface(canvas: HTMLCanvasElement, options?: CanvasOptions
       canvas.height = 0;
     },
   };
-  surfaces.set(surface, canvas);
-  return surface;
 }
 
 /** The upright size of a picture, read by an <img> from its header without decoding its pixels. */
@@ -483,7 +341,6 @@ export function createWebDrawing(): Drawing {
   return {
     decodeImage,
     loadFont,
-    stackJpeg,
     loadImage(url, done, failed, options) {
       const { timeoutMs } = { timeoutMs: undefined, ...options };
       const cb = once(done, failed);
