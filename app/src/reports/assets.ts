@@ -3,6 +3,7 @@
 // The outcome marks sit on the records (see `photoView`, `recordingView`).
 
 import { log } from "../core/log";
+import { uuid } from "../core/random";
 import { platform } from "../platform";
 import { safelyGetLocalStorageValue } from "../store/localStore";
 import {
@@ -14,7 +15,6 @@ import {
   type SectionName,
   state,
 } from "../store/records";
-import { uuid } from "./csvFile";
 import {
   lastPathSegment,
   type UploadProgress,

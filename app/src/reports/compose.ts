@@ -3,6 +3,7 @@
 // escaped where it enters the HTML; the markup around it is the report's own.
 
 import { escapeHtml } from "../core/html";
+import { uuid } from "../core/random";
 import { platform } from "../platform";
 import type { StoreKey } from "../store/keys";
 import { read, readsAsOne, write } from "../store/localStore";
@@ -18,7 +19,6 @@ import {
 } from "../store/records";
 import { settings } from "../store/settings";
 import { sectionCollection } from "./assets";
-import { uuid } from "./csvFile";
 import { objectUrl } from "./storage";
 
 const BR = "<br>";

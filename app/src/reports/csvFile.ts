@@ -5,6 +5,7 @@
 
 import { parseLocalTimeText } from "../core/localTime";
 import { log } from "../core/log";
+import { uuid } from "../core/random";
 import { platform } from "../platform";
 import type { StoreKey } from "../store/keys";
 import { read, safelyGetLocalStorageValue } from "../store/localStore";
@@ -120,13 +121,6 @@ export function summaryCsv(): string {
   return `${csvHeader}\n${summaryRow()
     .map((v) => `${csvField(v)},`)
     .join("")}`;
-}
-
-/** Eight random 16-bit values as 36 characters, 8-4-4-4-12, lower-case hex. */
-export function uuid(): string {
-  const words = crypto.getRandomValues(new Uint16Array(8));
-  const hex = [...words].map((w) => w.toString(16).padStart(4, "0"));
-  return `${hex[0]}${hex[1]}-${hex[2]}-${hex[3]}-${hex[4]}-${hex[5]}${hex[6]}${hex[7]}`;
 }
 
 /** The accident's time in ms; 0 when none is locked or the text does not read as a time. */

@@ -2,11 +2,12 @@
 // uploaded now: every recording and photo is linked by the key it will have,
 // the CSV is written on the phone, and the files still to upload are listed.
 
+import { uuid } from "../core/random";
 import { platform } from "../platform";
 import { type OutboxFile, photoRecords, photoView, recordingView, state, titles } from "../store/records";
 import { csvFolder, localCsvName, photoFileUrl, photoKey, recordingKey, sectionCollection } from "./assets";
 import { csvEnding, summaryBody } from "./compose";
-import { createCSV, summaryCsv, uuid } from "./csvFile";
+import { createCSV, summaryCsv } from "./csvFile";
 
 export interface Recipients {
   to: string;
