@@ -9,7 +9,7 @@ const steps: [name: string, command: string, args: string[]][] = [
   ["the app's weight", "npx", ["tsx", "scripts/bench-app.ts"]],
   ["the first visit on a slow network", "npx", ["tsx", "scripts/bench-first-visit.ts"]],
   ["the sign-in screen's audit", "npx", ["tsx", "scripts/bench-lighthouse.ts"]],
-  ["layout shift on every screen", "npx", ["tsx", "scripts/bench-layout-shift.ts"]],
+  ["layout shift on every screen", "npx", ["tsx", "e2e/layoutShift.bench.ts"]],
   ["photo annotation", "npx", ["tsx", "e2e/photos.bench.ts"]],
   ["the photo list", "npx", ["tsx", "e2e/photoList.bench.ts"]],
   ["long tasks at 4x CPU", "npx", ["tsx", "e2e/longTasks.bench.ts"]],

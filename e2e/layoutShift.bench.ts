@@ -12,7 +12,7 @@ import {
   signInDemo,
   startTestStack,
   waitForPage,
-} from "../e2e/harness.ts";
+} from "./harness.ts";
 
 const screens = [
   "welcomePage",
