@@ -6,7 +6,6 @@ import { around, distance } from "geokdbush";
 import countries from "i18n-iso-countries";
 import KDBush from "kdbush";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 import whichPolygon from "which-polygon";
 
 /**
@@ -115,6 +114,12 @@ const forms = (name: string) => [
     .join(" ")}`,
 ];
 
+/** The boundary file as topojson-client reads it, with the one collection it holds. */
+type BoundaryFile = Parameters<typeof feature>[0] & {
+  objects: { municipalities: Extract<Parameters<typeof feature>[1], { type: "GeometryCollection" }> };
+};
+const nameOf = (f: { properties: { name?: unknown } | null }): string => String(f.properties?.name ?? "");
+
 /**
  * Spain's municipal boundaries (all 8,000-odd, from the National Geographic Institute's
  * boundary lines as es-atlas ships them), read at the first Spanish question (some 150 ms).
@@ -123,16 +128,14 @@ function spanishMunicipalities(): whichPolygon.Query<Municipality> {
   if (spain) return spain;
   const topo = JSON.parse(
     readFileSync(require.resolve("es-atlas/es/municipalities.json"), "utf8"),
-  ) as Topology<{
-    municipalities: GeometryCollection<{ name: string }>;
-  }>;
+  ) as BoundaryFile;
   const all = feature(topo, topo.objects.municipalities);
   const polygons: FeatureCollection<Geometry, Municipality> = {
     type: "FeatureCollection",
     features: all.features.map((f) => ({
       type: "Feature",
       geometry: f.geometry,
-      properties: { name: f.properties.name, parts: forms(f.properties.name) },
+      properties: { name: nameOf(f), parts: forms(nameOf(f)) },
     })),
   };
   spain = whichPolygon(polygons);
