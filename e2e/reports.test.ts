@@ -158,8 +158,11 @@ describe("the summary report", () => {
     await dismissDialogs(page);
 
     // The preview: markup from outside shows as text and runs nowhere.
-    const frame = page.frames().find((f) => f.url() === "about:srcdoc");
+    // The frame's document is attached a moment after the screen shows.
+    const frameElement = await page.waitForSelector("#reportPreviewFrame", { state: "attached" });
+    const frame = await frameElement.contentFrame();
     if (!frame) throw new Error("no preview frame");
+    await frame.waitForLoadState();
     const shown = await frame.evaluate(() => document.body.textContent ?? "");
     expect(shown).toContain(`Nombre: Ana ${ATTACK}`);
     expect(shown).toContain(`Mi Nombre es Luis ${ATTACK}`);
