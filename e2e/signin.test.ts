@@ -61,6 +61,26 @@ describe("sign-in against the server", () => {
     expect(await page.locator("#loginPage.active").count()).toBe(1);
   });
 
+  it("carries out a tap made as soon as the button shows, before the start has settled", async () => {
+    const page = await rig.newPage();
+    // The start's probe goes out as the start settles; none before the tap means the tap was held.
+    let probes = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/ping.php")) probes++;
+    });
+    await page.goto(rig.stack.appUrl);
+    await page.fill("#user", rig.stack.server.demo.userName);
+    await page.fill("#code", rig.stack.server.demo.code);
+    await page.click("#agreeButton");
+    const probesAtTap = probes;
+    expect(await page.locator("#busyOverlay:not([hidden])").count()).toBe(1);
+    expect(probesAtTap).toBe(0);
+    await waitForPage(page, "welcomePage");
+    // Stored after the fresh install's wipe, so it is there for the next start.
+    await page.reload();
+    await waitForPage(page, "checkListPage");
+  });
+
   let signedIn: Page;
   const sizes = new Map<string, [number, number]>();
 

@@ -40,18 +40,27 @@ document.addEventListener("error", one, true);
 }
 
 /**
- * Records when the sign-in button turns from disabled to enabled. A text, not a
- * function: tsx would add helpers to a function that the page does not have.
+ * Taps the sign-in button every few milliseconds from the moment it is there and
+ * records the first tap the app takes (its busy overlay comes up): a button that
+ * shows but does nothing yet does not count. A text, not a function: tsx would add
+ * helpers to a function that the page does not have.
  */
-const WATCH_BUTTON = `(() => {
-  let sawDisabled = false;
-  new MutationObserver(() => {
+const TAP_BUTTON = `(() => {
+  const tap = () => {
+    if (window.__takenAt !== undefined) return;
     const b = document.getElementById("agreeButton");
-    if (!(b instanceof HTMLButtonElement)) return;
-    if (window.__builtAt === undefined) window.__builtAt = performance.now();
-    if (b.disabled) sawDisabled = true;
-    else if (sawDisabled && window.__enabledAt === undefined) window.__enabledAt = performance.now();
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["disabled"] });
+    if (b instanceof HTMLButtonElement) {
+      if (window.__builtAt === undefined) window.__builtAt = performance.now();
+      if (!b.disabled) {
+        const at = performance.now();
+        b.click();
+        const o = document.getElementById("busyOverlay");
+        if (o && !o.hidden) { window.__takenAt = at; return; }
+      }
+    }
+    setTimeout(tap, 5);
+  };
+  tap();
 })();`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -76,9 +85,9 @@ async function main(): Promise<void> {
       const context = await (browser as Browser).newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await context.newPage();
-        await page.addInitScript(WATCH_BUTTON);
+        if (what === "app") await page.addInitScript(TAP_BUTTON);
         await page.goto(what === "bare" ? proxy.url + BARE_PATH : proxy.url);
-        const key = what === "bare" ? "__bareDone" : "__enabledAt";
+        const key = what === "bare" ? "__bareDone" : "__takenAt";
         await page.waitForFunction((k) => (window as never)[k] !== undefined, key, { timeout: 60000 });
         const ms = await page.evaluate((k) => (window as never)[k] as number, key);
         builtAt.push(await page.evaluate(() => (window as { __builtAt?: number }).__builtAt ?? 0));
@@ -110,12 +119,11 @@ async function main(): Promise<void> {
       await cutNetwork();
       await page.reload();
       await page.waitForFunction(
-        () => {
-          const b = document.getElementById("agreeButton");
-          return b instanceof HTMLButtonElement && !b.disabled;
-        },
+        () => (window as { __takenAt?: number }).__takenAt !== undefined,
         undefined,
-        { timeout: 15000 },
+        {
+          timeout: 15000,
+        },
       );
       const undecoded = await page.evaluate(async () => {
         const bad: string[] = [];
@@ -139,7 +147,7 @@ async function main(): Promise<void> {
     );
     console.log(`  bare page, scripts and styles only: ${f(bare)} (${bareMs.map(f).join(", ")})`);
     console.log(
-      `  sign-in button enabled: ${f(app)} (${appMs.map(f).join(", ")}), ${(app / bare).toFixed(2)}x (target <= ${TARGET_RATIO}x)`,
+      `  sign-in button takes a tap: ${f(app)} (${appMs.map(f).join(", ")}), ${(app / bare).toFixed(2)}x (target <= ${TARGET_RATIO}x)`,
     );
     console.log(
       `  with pictures and fonts ${LATE_MS / 1000} s late: ${f(late)} (${lateMs.map(f).join(", ")}), ${(late / bare).toFixed(2)}x (target <= ${TARGET_RATIO}x)`,

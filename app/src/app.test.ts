@@ -69,12 +69,40 @@ describe("start-up", () => {
     expect(fake.http.requests.map((r) => r.req.url)).toEqual([expect.stringMatching(/\/ping\.php$/)]);
   });
 
-  it("takes no sign-in before the start-up has settled", async () => {
-    await boot({}, { installed: false });
-    const agree = document.getElementById("agreeButton") as HTMLButtonElement;
-    expect(agree.disabled).toBe(true);
-    await ready();
-    expect(agree.disabled).toBe(false);
+  describe("a sign-in tapped while the start still waits", () => {
+    function tapSignIn(user: string, code: string) {
+      (document.getElementById("user") as HTMLInputElement).value = user;
+      (document.getElementById("code") as HTMLInputElement).value = code;
+      click("agreeButton");
+    }
+    const profileAsks = () =>
+      fake.http.requests.filter((r) => r.req.url.includes("/SpanishQuorvantAmazonAPI.php"));
+
+    it("is taken at once and sent after a fresh install's wipe, as typed then", async () => {
+      await boot({}, { installed: false });
+      tapSignIn("ana", "DEMO");
+      tapSignIn("ana", "DEMO");
+      (document.getElementById("code") as HTMLInputElement).value = "typed later";
+      expect(m.busy.isBusy()).toBe(true);
+      expect(fake.http.requests).toHaveLength(0);
+      await ready();
+      expect(current()).toBe("loginPage");
+      expect(m.store.read("accountUserName")).toBe("ana");
+      expect(m.store.read("accountPassword")).toBe("DEMO");
+      expect(profileAsks()).toHaveLength(1);
+      expect(m.busy.isBusy()).toBe(true);
+    });
+
+    it("is dropped when the start finds the driver signed in", async () => {
+      await boot({ ...signedIn, accountUserName: "demo" });
+      tapSignIn("", "");
+      await ready();
+      expect(current()).toBe("checkListPage");
+      expect(m.busy.isBusy()).toBe(false);
+      expect(m.store.read("accountUserName")).toBe("demo");
+      expect(m.store.read("accountPassword")).toBeNull();
+      expect(profileAsks()).toHaveLength(0);
+    });
   });
 
   it("resets the seen flags and the serial number, and device ready clears disabled", async () => {

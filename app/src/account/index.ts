@@ -9,9 +9,8 @@ import {
   onSignedInStart,
   onSignInShown,
   onStartSettled,
-  onStartWaiting,
 } from "../shell/startup";
-import { setSignInEnabled, wireLogin } from "./login";
+import { dropHeldSignIn, sendHeldSignIn, startIsOver, wireLogin } from "./login";
 import * as loginPage from "./loginPage";
 import { probeAtSignIn, refreshAtStart, refreshOnResume } from "./session";
 
@@ -35,9 +34,10 @@ declare module "../shell/screens" {
 export function registerAccount(): void {
   registerScreen({ id: "loginPage", order: 10, start: true, render: loginPage.render, controls: wireLogin });
   keepInPlaceOnKeyboard(loginPage.loginIds.user, loginPage.loginIds.code);
-  onStartWaiting(() => setSignInEnabled(false));
-  onStartSettled(() => setSignInEnabled(true));
+  onStartSettled(startIsOver);
+  onSignedInStart(dropHeldSignIn);
   onSignedInStart(refreshAtStart);
   onSignInShown(probeAtSignIn);
+  onSignInShown(sendHeldSignIn);
   onResumeStep(refreshOnResume);
 }

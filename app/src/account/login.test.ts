@@ -11,7 +11,7 @@ import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens
 import { read, resetStoreMemoryForTests } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { PICTURE_TIMEOUT_MS, resetImageCacheForTests } from "./imageCache";
-import { wireLogin } from "./login";
+import { startIsOver, wireLogin } from "./login";
 import { render as renderLogin } from "./loginPage";
 import { PROFILE_TIMEOUT_MS } from "./profile";
 
@@ -22,6 +22,7 @@ function loginScreen(): void {
   welcome.id = "welcomePage";
   document.body.replaceChildren(renderLogin(), welcome);
   wireLogin();
+  startIsOver();
   openNewPage("loginPage");
 }
 

@@ -50,8 +50,41 @@ function fieldValue(id: string): string {
   return el instanceof HTMLInputElement ? el.value : "";
 }
 
+/** What a tap took while the start still waited; carried out once the start is over. */
+let held: { user: string; code: string } | null = null;
+let startOver = false;
+
 /** The sign-in button: stores what was typed and synchronises the profile with it. */
 export function signIn(): void {
+  const typed = { user: fieldValue(loginIds.user), code: fieldValue(loginIds.code) };
+  if (startOver) {
+    sendSignIn(typed);
+    return;
+  }
+  // A fresh install's wipe is still to come and would take the account with it, so
+  // the tap waits for the start; the overlay says it was taken.
+  if (held) return;
+  held = typed;
+  showBusy();
+}
+
+/** The start has routed: a held tap goes out once the sign-in screen shows. */
+export function startIsOver(): void {
+  startOver = true;
+}
+
+export function sendHeldSignIn(): void {
+  const typed = held;
+  held = null;
+  if (typed) sendSignIn(typed);
+}
+
+/** A signed-in start goes to the checklist; a tap made on the way there is void. */
+export function dropHeldSignIn(): void {
+  held = null;
+}
+
+function sendSignIn(typed: { user: string; code: string }): void {
   write("serialNumber", platform.device.serial);
   showBusy();
   const failed = (reason: SyncReason, retryAfterSeconds?: number) => {
@@ -61,8 +94,8 @@ export function signIn(): void {
   };
   try {
     // Exactly as typed: the password is the sponsor code, the user name is compared later.
-    write("accountPassword", fieldValue(loginIds.code));
-    write("accountUserName", fieldValue(loginIds.user));
+    write("accountPassword", typed.code);
+    write("accountUserName", typed.user);
     updateFromDatabase(() => {
       hideBusy();
       openNewPage("welcomePage");
@@ -82,14 +115,11 @@ export function emptySignInFields(): void {
   }
 }
 
-export function setSignInEnabled(on: boolean): void {
-  const button = document.getElementById(loginIds.agree);
-  if (button instanceof HTMLButtonElement) button.disabled = !on;
-}
-
 /** Attaches the sign-in screen's controls; run once after the screens are built. */
 export function wireLogin(): void {
   onClick(loginIds.agree, signIn);
+  // Built disabled: a tap before this would go nowhere.
+  byId<HTMLButtonElement>(loginIds.agree).disabled = false;
   onClick(loginIds.eula, openEULA);
   // Enter in a field must not submit the form and reload the app.
   byId(loginIds.form).addEventListener("submit", (event) => event.preventDefault());

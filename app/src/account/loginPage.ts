@@ -46,9 +46,11 @@ export function render(): HTMLElement {
             width: 720,
             height: 80,
           }),
-          h("button", { id: loginIds.agree, class: "btn btn--primary btn--wide", type: "button" }, [
-            "INGRESAR",
-          ]),
+          h(
+            "button",
+            { id: loginIds.agree, class: "btn btn--primary btn--wide", type: "button", disabled: true },
+            ["INGRESAR"],
+          ),
         ],
       ),
       h("footer", { class: "login__footer" }, [

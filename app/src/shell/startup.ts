@@ -14,7 +14,6 @@ import { onPageEvent, openNewPage } from "./screens";
 export const INSTALL_MARKER = "installed4.txt";
 
 const hooks = {
-  waiting: [] as Step[],
   settled: [] as Step[],
   restore: [] as Step[],
   signedIn: [] as Step[],
@@ -23,14 +22,6 @@ const hooks = {
   resume: [] as Step[],
   deviceReady: [] as Step[],
 };
-
-/**
- * Runs while the start waits for the device and the fresh-install check; a sign-in
- * made before that would be wiped with a fresh install's store.
- */
-export function onStartWaiting(step: Step): void {
-  hooks.waiting.push(step);
-}
 
 /** Runs as the start's routing begins, the waiting over. */
 export function onStartSettled(step: Step): void {
@@ -94,9 +85,6 @@ export function onDeviceReady(): void {
 
 /** First build of the sign-in screen: wait for the bridge, check the install marker, restore. */
 export function startWaitLoop(): void {
-  // A fresh install wipes the store once the device is ready; a sign-in made
-  // before that would be wiped with it.
-  runAll(hooks.waiting);
   const tick = platform.timers.setInterval(() => {
     if (!run.deviceReady) return;
     platform.timers.clearInterval(tick);

@@ -14,6 +14,7 @@ export async function loadApp() {
     screens: await import("../shell/screens"),
     navigation: await import("../shell/navigation"),
     dialogs: await import("../shell/dialogs"),
+    busy: await import("../shell/busy"),
     startup: await import("../shell/startup"),
     log: await import("../core/log"),
   };
