@@ -28,11 +28,11 @@ const LISTED_MS = 30;
 // The moment the photo's saving notice comes up (the camera has kept its file and
 // the annotation starts): what follows is the annotation's.
 const SAVING = "photo-saving";
-const MARK_SAVING = `new MutationObserver((_, observer) => {
-  if (document.getElementById("dialogRoot")?.textContent?.includes("Guardando foto...")) {
-    observer.disconnect();
-    performance.mark("${SAVING}");
-  }
+const MARK_SAVING = `let saving = false;
+new MutationObserver(() => {
+  const now = document.getElementById("dialogRoot")?.textContent?.includes("Guardando foto...") === true;
+  if (now && !saving) performance.mark("${SAVING}");
+  saving = now;
 }).observe(document, { subtree: true, childList: true, characterData: true });`;
 
 interface Phase {
@@ -106,7 +106,8 @@ try {
     await page.waitForSelector("#dialogTitle:text('Foto guardada.')", { timeout: 30000 });
     const { tasks, marks } = await stop();
     const savingAt = marks.get(SAVING);
-    if (savingAt === undefined) throw new Error(`the saving notice was not seen: ${[...marks.keys()].join(", ")}`);
+    if (savingAt === undefined)
+      throw new Error(`the saving notice was not seen: ${[...marks.keys()].join(", ")}`);
     const shutter = tasks.filter((t) => t.at < savingAt);
     phases.push({ name: `shutter, photo ${round}`, tasks: shutter });
     phases.push({ name: `annotation, photo ${round}`, tasks: tasks.filter((t) => t.at >= savingAt) });

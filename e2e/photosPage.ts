@@ -11,7 +11,8 @@ import { openDatabase } from "../app/src/platform/web/idb.ts";
 const filesRoot = new URL("/files/", location.href).href;
 const files = createWebFiles(openDatabase(indexedDB, `photos-${Date.now()}`), filesRoot);
 // The annotation needs the drawing, the files and the timers (and dialogs, for its one message).
-installPlatform({ drawing: createWebDrawing(), files, timers: createWebTimers() } as unknown as Platform);
+const drawing = createWebDrawing();
+installPlatform({ drawing, files, timers: createWebTimers() } as unknown as Platform);
 
 export interface PhotoSpec {
   width: number;
@@ -135,29 +136,27 @@ async function decodeFile(url: string): Promise<ImageBitmap> {
   return createImageBitmap(blob);
 }
 
-/** Records the texts drawn and the images placed on every canvas while `work` runs. */
+/** Records the texts and the images of every scene drawn while `work` runs. */
 async function recording<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; texts: [string, number, number][]; fonts: string[]; images: number[][] }> {
-  const proto = CanvasRenderingContext2D.prototype;
-  const { fillText, drawImage } = proto;
   const texts: [string, number, number][] = [];
   const fonts: string[] = [];
   const images: number[][] = [];
-  proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
-    texts.push([text, x, y]);
-    fonts.push(this.font);
-    return fillText.call(this, text, x, y);
+  const { encodeScene } = drawing;
+  drawing.encodeScene = (scene, ...rest) => {
+    for (const step of scene.steps) {
+      if (step.kind === "text") {
+        texts.push([step.text, step.x, step.y]);
+        fonts.push(step.font);
+      } else if (step.kind === "picture") images.push([step.x, step.y, step.width, step.height]);
+    }
+    encodeScene(scene, ...rest);
   };
-  proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    images.push(args.slice(1).map(Number));
-    return (drawImage as (...a: unknown[]) => void).apply(this, args);
-  } as typeof drawImage;
   try {
     return { value: await work(), texts, fonts, images };
   } finally {
-    proto.fillText = fillText;
-    proto.drawImage = drawImage;
+    drawing.encodeScene = encodeScene;
   }
 }
 

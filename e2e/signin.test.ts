@@ -63,19 +63,42 @@ describe("sign-in against the server", () => {
 
   it("carries out a tap made as soon as the button shows, before the start has settled", async () => {
     const page = await rig.newPage();
-    // The start's probe goes out as the start settles; none before the tap means the tap was held.
-    let probes = 0;
-    page.on("request", (r) => {
-      if (r.url().includes("/ping.php")) probes++;
-    });
+    // Typed and tapped from inside the page the moment the button takes taps: a driver's
+    // round trip would leave the start time to settle on a loaded machine.
+    const { userName, code } = rig.stack.server.demo;
+    await page.addInitScript(
+      ([user, password]) => {
+        if (sessionStorage.getItem("tapped")) return;
+        sessionStorage.setItem("tapped", "1");
+        // The start's probe goes out as the start settles; none before the tap means the tap was held.
+        const w = window as { probes?: number; probesAtTap?: number };
+        w.probes = 0;
+        const { fetch } = window;
+        window.fetch = (input, init) => {
+          if (String(input instanceof Request ? input.url : input).includes("/ping.php"))
+            w.probes = (w.probes ?? 0) + 1;
+          return fetch(input, init);
+        };
+        const tap = () => {
+          const b = document.getElementById("agreeButton");
+          if (!(b instanceof HTMLButtonElement) || b.disabled) return void setTimeout(tap, 5);
+          (document.getElementById("user") as HTMLInputElement).value = user;
+          (document.getElementById("code") as HTMLInputElement).value = password;
+          w.probesAtTap = w.probes;
+          b.click();
+        };
+        tap();
+      },
+      [userName, code],
+    );
     await page.goto(rig.stack.appUrl);
-    await page.fill("#user", rig.stack.server.demo.userName);
-    await page.fill("#code", rig.stack.server.demo.code);
-    await page.click("#agreeButton");
-    const probesAtTap = probes;
+    await page.waitForFunction(() => (window as { probesAtTap?: number }).probesAtTap !== undefined);
+    const probesAtTap = await page.evaluate(() => (window as { probesAtTap?: number }).probesAtTap);
     expect(await page.locator("#busyOverlay:not([hidden])").count()).toBe(1);
     expect(probesAtTap).toBe(0);
     await waitForPage(page, "welcomePage");
+    // The count sees probes at all: the start's went out after the tap.
+    expect(await page.evaluate(() => (window as { probes?: number }).probes)).toBeGreaterThan(0);
     // Stored after the fresh install's wipe, so it is there for the next start.
     await page.reload();
     await waitForPage(page, "checkListPage");

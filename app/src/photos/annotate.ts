@@ -5,11 +5,12 @@
 import { log } from "../core/log";
 import { once } from "../core/once";
 import {
-  type Canvas2D,
   type DecodedImage,
   type DrawingFailure,
   type FileFailure,
   platform,
+  type Scene,
+  type SceneStep,
 } from "../platform";
 import { showMessage } from "../shell/dialogs";
 import { makeThumbnail } from "./thumbnail";
@@ -231,72 +232,71 @@ export function annotatePhoto(
   const finish = (image: DecodedImage, photo: Blob) =>
     prepare(image)
       .then((b) => {
-        try {
-          b.context.drawImage(image.source, 0, 0, b.width, b.height);
-        } finally {
-          image.close();
-        }
-        b.surface.toBlob(
+        const picture = {
+          kind: "picture",
+          picture: image,
+          x: 0,
+          y: 0,
+          width: b.width,
+          height: b.height,
+        } as const;
+        platform.drawing.encodeScene(
+          { ...b.scene, steps: [...b.scene.steps, picture] },
           "image/jpeg",
           ANNOTATED_QUALITY,
-          (blob) => {
-            b.surface.release();
-            saveImageData(annotatedName(imageUrl), blob, written(photo), fail("write"), imageUrl);
-          },
-          (reason) => {
-            b.surface.release();
-            fail("encode")(reason);
-          },
+          (blob) => saveImageData(annotatedName(imageUrl), blob, written(photo), fail("write"), imageUrl),
+          fail("encode"),
         );
       })
-      // A surface the browser cannot make (too large for its memory) is no hang.
-      .catch(() => fail("draw")("encode_failed"));
+      .catch(() => {
+        image.close();
+        fail("draw")("encode_failed");
+      });
   platform.files.read(
     imageUrl,
     (bytes) =>
-      platform.drawing.decodeImage(
-        bytes,
-        (image) => void finish(image, bytes),
-        (reason) => {
-          band?.then((b) => b.surface.release()).catch(() => undefined);
-          fail("decode")(reason);
-        },
-        { maxPixels: MAX_DRAWN_PIXELS, timeoutMs: LOAD_TIMEOUT_MS, onSize: prepare },
-      ),
+      platform.drawing.decodeImage(bytes, (image) => void finish(image, bytes), fail("decode"), {
+        maxPixels: MAX_DRAWN_PIXELS,
+        timeoutMs: LOAD_TIMEOUT_MS,
+        onSize: prepare,
+      }),
     fail("read"),
   );
 }
 
 interface Band {
-  surface: Canvas2D;
-  context: CanvasRenderingContext2D;
+  /** The output's size and its band, with the photo's place above it left for the photo. */
+  scene: Scene;
   /** The photo's drawn size. */
   width: number;
   height: number;
 }
 
-/** The output surface with its band and text; the photo's place above it is left for the photo. */
+/** The band and its text as steps of the output picture. */
 function drawBand(W: number, H: number, lines: string[]): Band {
   const { font, lineHeight, textWidth } = bandLayout(W);
   const measure = measuringContext();
   measure.font = font;
   const rows = determineRowsNeededForLines(measure, lines, PADDING, textWidth, lineHeight);
   const band = rows * lineHeight + 2 * PADDING;
-  // A JPEG keeps no transparency: an opaque surface draws and encodes faster.
-  const surface = platform.drawing.createCanvas(Math.floor(W), Math.floor(H + band), { opaque: true });
-  const ctx = surface.context;
-  ctx.fillStyle = BAND_COLOUR;
-  ctx.fillRect(0, H, W, band);
-  ctx.font = font;
-  ctx.fillStyle = TEXT_COLOUR;
-  ctx.textAlign = "left";
-  ctx.textBaseline = "alphabetic";
+  const steps: SceneStep[] = [{ kind: "fill", colour: BAND_COLOUR, x: 0, y: H, width: W, height: band }];
+  const writer = {
+    measureText: (text: string) => measure.measureText(text),
+    fillText: (text: string, x: number, y: number) => {
+      steps.push({ kind: "text", text, font, colour: TEXT_COLOUR, x, y });
+    },
+  };
   let y = H + PADDING + lineHeight;
   for (const line of lines) {
-    const k = wrapText(ctx, line, PADDING, y, textWidth, lineHeight, false);
+    const k = wrapText(writer, line, PADDING, y, textWidth, lineHeight, false);
     y += lineHeight * k;
   }
-  return { surface, context: ctx, width: W, height: H };
+  // A JPEG keeps no transparency: an opaque surface draws and encodes faster.
+  return {
+    scene: { width: Math.floor(W), height: Math.floor(H + band), opaque: true, steps },
+    width: W,
+    height: H,
+  };
 }
 
 // Text is measured on a surface of its own: the band's height must be known

@@ -144,6 +144,41 @@ export const drawingCases: ContractCase<DrawingSubject>[] = [
     ],
   },
   {
+    name: "a scene of a fill, a line of text and a picture encodes as a JPEG and a PNG of its size",
+    async run(s, c) {
+      const sizes = [];
+      for (const [type, opaque] of [
+        ["image/jpeg", true],
+        ["image/png", false],
+      ] as const) {
+        const picture = await c.call<DecodedImage>((d, f) =>
+          s.drawing.decodeImage(dataUrlBlob(FOUR_BY_TWO), d, f),
+        );
+        if (picture[0] !== "done") return picture;
+        const scene = {
+          width: 12,
+          height: 9.5,
+          opaque,
+          steps: [
+            { kind: "fill", colour: "#faca33", x: 0, y: 2, width: 12, height: 7 },
+            { kind: "text", text: "Foto #: 1", font: "6px sans-serif", colour: "#000", x: 1, y: 8 },
+            { kind: "picture", picture: picture[1], x: 0, y: 0, width: 8, height: 2 },
+          ] as const,
+        };
+        const encoded = await c.call<Blob>((d, f) =>
+          s.drawing.encodeScene({ ...scene, steps: [...scene.steps] }, type, 0.8, d, f),
+        );
+        if (encoded[0] !== "done") sizes.push(encoded);
+        else sizes.push([encoded[1].type, await decode(s, c, encoded[1])]);
+      }
+      return sizes;
+    },
+    expected: [
+      ["image/jpeg", ["done", { width: 12, height: 9, naturalWidth: 12, naturalHeight: 9 }]],
+      ["image/png", ["done", { width: 12, height: 9, naturalWidth: 12, naturalHeight: 9 }]],
+    ],
+  },
+  {
     name: "a font the app declares no face for is unavailable",
     run: (s, c) => c.call<void>((d, f) => s.drawing.loadFont("12px quorvant-undeclared-face", d, f)),
     expected: ["failed", "font_unavailable"],

@@ -87,6 +87,22 @@ export interface Canvas2D {
   release(): void;
 }
 
+/** One step of a picture drawn in one go (`Drawing.encodeScene`), in surface pixels. */
+export type SceneStep =
+  | { kind: "fill"; colour: string; x: number; y: number; width: number; height: number }
+  /** A line of text on its alphabetic baseline at `y`, left-aligned at `x`. */
+  | { kind: "text"; text: string; font: string; colour: string; x: number; y: number }
+  | { kind: "picture"; picture: DecodedImage; x: number; y: number; width: number; height: number };
+
+export interface Scene {
+  width: number;
+  height: number;
+  /** As for a canvas. @default false */
+  opaque?: boolean;
+  /** Drawn in order, each over what came before. */
+  steps: SceneStep[];
+}
+
 export interface Drawing {
   /** Loads an image from a URL (remote with CORS, data URL or file URL). */
   loadImage(
@@ -112,6 +128,20 @@ export interface Drawing {
    * another one while it loads.
    */
   loadFont(font: string, done: Done<void>, failed: Failed<DrawingFailure>, options?: FontOptions): void;
+  /**
+   * Draws a scene on a surface of its size and encodes it, away from the page's
+   * thread where the platform can: the surface and its drawing never hold a tap up.
+   * Its pictures are freed (closed) whatever the outcome. Text is drawn in the
+   * faces `loadFont` has loaded. Fails with `encode_failed` when the surface cannot
+   * be made or encoded.
+   */
+  encodeScene(
+    scene: Scene,
+    type: "image/png" | "image/jpeg",
+    quality: number | undefined,
+    done: Done<Blob>,
+    failed: Failed<DrawingFailure>,
+  ): void;
   /** A canvas of at least 1 × 1 pixels. */
   createCanvas(width: number, height: number, options?: CanvasOptions): Canvas2D;
 }

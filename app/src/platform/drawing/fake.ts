@@ -17,6 +17,7 @@ import type {
   LoadedImage,
 } from "./definitions";
 import { fitPixels, type PixelSize } from "./fit";
+import { closePictures, fontFamilies, paintScene } from "./scene";
 
 export interface FakeCanvasOp {
   op: string;
@@ -126,18 +127,6 @@ export function fakePicture(width: number, height: number, type = "image/jpeg", 
         ]
       : [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, ...be(height, 2), ...be(width, 2), 1, 1, 0x11, 0, 0xff, 0xd9];
   return new Blob([new Uint8Array(head), extra], { type });
-}
-
-function familiesOf(font: string): string[] {
-  // What follows the size ("40px/1.2 futura, sans-serif") is the family list.
-  const m = /\d(?:[\d.]*)(?:px|pt|em|rem|%)(?:\/\S+)?\s+(.+)$/.exec(font.trim());
-  if (!m) return [];
-  return m[1].split(",").map((f) =>
-    f
-      .trim()
-      .replace(/^["']|["']$/g, "")
-      .toLowerCase(),
-  );
 }
 
 // Average glyph width as a share of the font size; enough for line-wrapping logic.
@@ -272,7 +261,7 @@ export function createFakeDrawing(): FakeDrawing {
     loadFont(font, done, failed) {
       // Declared faces are at hand at once, so no deadline ever passes.
       drawing.fontLoads.push(font);
-      const declared = familiesOf(font).some((f) => drawing.fonts.has(f));
+      const declared = fontFamilies(font).some((f) => drawing.fonts.has(f));
       const reason: DrawingFailure | null = declared ? null : "font_unavailable";
       void Promise.resolve().then(() => (reason ? failed(reason) : done()));
     },
@@ -297,6 +286,14 @@ export function createFakeDrawing(): FakeDrawing {
       };
       drawing.loads.push(load);
       if (!drawing.hold.has(url)) void Promise.resolve().then(() => load.finish());
+    },
+    encodeScene(scene, type, quality, done, failed) {
+      // Replayed on a recorded canvas, so a test reads what was drawn as it reads a canvas.
+      const c = drawing.createCanvas(scene.width, scene.height, { opaque: scene.opaque });
+      paintScene(c.context, scene.steps);
+      closePictures(scene.steps);
+      c.toBlob(type, quality, done, failed);
+      c.release();
     },
     createCanvas(width, height, options) {
       const c = createFakeCanvas(

@@ -12,39 +12,60 @@ import type {
   Drawing,
   DrawingFailure,
   FontOptions,
+  Scene,
 } from "./definitions";
 import { fitPixels, type PixelSize } from "./fit";
+import { closePictures, fontFamilies, isGenericFamily, paintScene } from "./scene";
 
 /** The quality of a JPEG when none is asked for: the browsers' own canvas default. */
 export const DEFAULT_JPEG_QUALITY = 0.92;
 
-// Encodes pictures on a thread of its own: a canvas encodes its JPEG on the
-// page's thread (in its idle time, where a tap then waits for it).
-const ENCODER_SOURCE = `onmessage = async (e) => {
-  const { id, bitmap, type, quality } = e.data;
+// Draws scenes and encodes pictures on a thread of its own: a canvas draws and
+// encodes on the page's thread, where a tap then waits for it. Faces arrive with
+// the first scene that needs them.
+const THREAD_SOURCE = `const paint = (${String(paintScene)});
+onmessage = async (e) => {
+  const { id, type, quality } = e.data;
+  const pictures = [];
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext("bitmaprenderer").transferFromImageBitmap(bitmap);
+    let canvas;
+    if (e.data.scene) {
+      const { scene, faces } = e.data;
+      for (const f of faces) {
+        const face = new FontFace(f.family, f.data, f.descriptors);
+        self.fonts.add(face);
+        // A face that will not load leaves the text in another, as on the page.
+        await face.load().catch(() => self.fonts.delete(face));
+      }
+      const steps = scene.steps.map((s) => {
+        if (s.kind !== "picture") return s;
+        pictures.push(s.source);
+        return { ...s, picture: { source: s.source } };
+      });
+      canvas = new OffscreenCanvas(scene.width, scene.height);
+      paint(canvas.getContext("2d", { alpha: !scene.opaque }), steps);
+    } else {
+      const { bitmap } = e.data;
+      pictures.push(bitmap);
+      canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext("bitmaprenderer").transferFromImageBitmap(bitmap);
+    }
+    for (const p of pictures.splice(0)) p.close();
     postMessage({ id, blob: await canvas.convertToBlob({ type, quality }) });
   } catch (error) {
+    for (const p of pictures) p.close();
     postMessage({ id, error: String(error) });
   }
 };`;
 
 type Encoded = (blob: Blob | null) => void;
-
-interface Encoder {
-  encode(canvas: HTMLCanvasElement, type: string, quality: number, answer: Encoded): void;
-}
+type Post = (message: object, transfer: Transferable[], answer: Encoded) => void;
 
 /**
  * A thread running `source` that answers each message by its id with a blob; null where it
  * cannot start. When it breaks, `broken` runs and every waiting answer gets null.
  */
-function answeringThread(
-  source: string,
-  broken: () => void,
-): ((message: object, transfer: Transferable[], answer: Encoded) => void) | null {
+function answeringThread(source: string, broken: () => void): Post | null {
   let worker: Worker;
   try {
     const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
@@ -72,24 +93,36 @@ function answeringThread(
   };
 }
 
-let encoder: Encoder | null | undefined;
+let thread: Post | null | undefined;
+/** Families whose faces the thread has been given. */
+let facesSent = new Set<string>();
 
-/** The encoding thread, started at the first encoding; null where there can be none. */
-function encoderThread(): Encoder | null {
-  if (encoder !== undefined) return encoder;
-  encoder = null;
+/** The drawing thread, started when first needed; null where there can be none. */
+function drawingThread(): Post | null {
+  if (thread !== undefined) return thread;
+  thread = null;
   if (
     typeof Worker === "undefined" ||
     typeof OffscreenCanvas === "undefined" ||
     typeof createImageBitmap !== "function"
   )
     return null;
-  const post = answeringThread(ENCODER_SOURCE, () => {
-    // A thread that cannot run (a page policy refusing it): the canvas encodes from now on.
-    encoder = null;
+  thread = answeringThread(THREAD_SOURCE, () => {
+    // A thread that cannot run (a page policy refusing it): the page draws from now on.
+    thread = null;
+    facesSent = new Set();
   });
+  return thread;
+}
+
+interface Encoder {
+  encode(canvas: HTMLCanvasElement, type: string, quality: number, answer: Encoded): void;
+}
+
+function encoderThread(): Encoder | null {
+  const post = drawingThread();
   if (!post) return null;
-  const thread: Encoder = {
+  return {
     encode(canvas, type, quality, answer) {
       createImageBitmap(canvas).then(
         (bitmap) => post({ bitmap, type, quality }, [bitmap], answer),
@@ -97,8 +130,157 @@ function encoderThread(): Encoder | null {
       );
     },
   };
-  encoder = thread;
-  return thread;
+}
+
+interface FaceData {
+  family: string;
+  data: ArrayBuffer;
+  descriptors: FontFaceDescriptors;
+}
+
+/** The page's @font-face rules, those of imported sheets too; a sheet it may not read is passed over. */
+function fontFaceRules(): CSSFontFaceRule[] {
+  const rules: CSSFontFaceRule[] = [];
+  const visit = (sheet: CSSStyleSheet) => {
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      return;
+    }
+    for (const rule of list) {
+      if (rule instanceof CSSImportRule && rule.styleSheet) visit(rule.styleSheet);
+      else if (rule instanceof CSSFontFaceRule) rules.push(rule);
+    }
+  };
+  for (const sheet of document.styleSheets) visit(sheet);
+  return rules;
+}
+
+const unquoted = (s: string) => s.trim().replace(/^["']|["']$/g, "");
+
+/**
+ * The bytes of the faces the page declares for `family`, fetched as the page
+ * fetches them (its service worker answering offline); empty for a family with
+ * no face; rejected when a face's file cannot be had.
+ */
+function declaredFaces(family: string): Promise<FaceData[]> {
+  const faces = fontFaceRules()
+    .filter((r) => unquoted(r.style.getPropertyValue("font-family")).toLowerCase() === family)
+    .map((r) => {
+      const src = /url\(\s*(["']?)([^"')]+)\1\s*\)/.exec(r.style.getPropertyValue("src"))?.[2];
+      if (!src) throw new Error("a face with no file");
+      const url = new URL(src, r.parentStyleSheet?.href ?? document.baseURI).href;
+      const descriptor = (name: string) => r.style.getPropertyValue(name) || undefined;
+      const descriptors: FontFaceDescriptors = {
+        style: descriptor("font-style"),
+        weight: descriptor("font-weight"),
+        stretch: descriptor("font-stretch"),
+        unicodeRange: descriptor("unicode-range"),
+      };
+      return fetch(url)
+        .then((r) => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(String(r.status)))))
+        .then((data) => ({ family, data, descriptors }));
+    });
+  return Promise.all(faces);
+}
+
+/** The faces a scene's text needs that the thread has not been given yet. */
+async function facesFor(scene: Scene): Promise<FaceData[]> {
+  const families = new Set<string>();
+  for (const step of scene.steps)
+    if (step.kind === "text")
+      for (const f of fontFamilies(step.font)) if (!isGenericFamily(f) && !facesSent.has(f)) families.add(f);
+  const faces = await Promise.all([...families].map(declaredFaces));
+  return faces.flat();
+}
+
+function movable(source: CanvasImageSource): VideoFrame | ImageBitmap | null {
+  if (typeof VideoFrame !== "undefined" && source instanceof VideoFrame) return source;
+  if (typeof ImageBitmap !== "undefined" && source instanceof ImageBitmap) return source;
+  return null;
+}
+
+function encodeScene(
+  scene: Scene,
+  type: "image/png" | "image/jpeg",
+  quality: number | undefined,
+  done: (blob: Blob) => void,
+  failed: (reason: DrawingFailure) => void,
+): void {
+  const cb = once(done, failed);
+  const q = quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
+  const onPage = () => {
+    // Where no thread can draw it: on the page's thread, as a canvas would.
+    try {
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, Math.floor(scene.width));
+      canvas.height = Math.max(1, Math.floor(scene.height));
+      const surface = canvasSurface(canvas, { opaque: scene.opaque });
+      try {
+        paintScene(surface.context, scene.steps);
+      } finally {
+        closePictures(scene.steps);
+      }
+      surface.toBlob(
+        type,
+        q,
+        (blob) => {
+          surface.release();
+          cb.done(blob);
+        },
+        (reason) => {
+          surface.release();
+          cb.failed(reason);
+        },
+      );
+    } catch {
+      closePictures(scene.steps);
+      setTimeout(() => cb.failed("encode_failed"), 0);
+    }
+  };
+  const post = drawingThread();
+  const sources = scene.steps.flatMap((s) => (s.kind === "picture" ? [s.picture.source] : []));
+  if (!post || sources.some((s) => movable(s) === null)) {
+    onPage();
+    return;
+  }
+  facesFor(scene).then(
+    (faces) => {
+      const live = drawingThread();
+      if (!live) return onPage();
+      for (const f of faces) facesSent.add(f.family);
+      const steps = scene.steps.map((s) =>
+        s.kind === "picture"
+          ? { kind: s.kind, x: s.x, y: s.y, width: s.width, height: s.height, source: s.picture.source }
+          : s,
+      );
+      const message = {
+        scene: {
+          width: Math.max(1, Math.floor(scene.width)),
+          height: Math.max(1, Math.floor(scene.height)),
+          opaque: scene.opaque === true,
+          steps,
+        },
+        faces,
+        type,
+        quality: q ?? 1,
+      };
+      live(
+        message,
+        [...sources.map((s) => movable(s) as Transferable), ...faces.map((f) => f.data)],
+        (blob) => {
+          // The thread has taken the pictures; closing ours only keeps the count.
+          closePictures(scene.steps);
+          if (blob) return cb.done(blob);
+          for (const f of faces) facesSent.delete(f.family);
+          cb.failed("encode_failed");
+        },
+      );
+    },
+    // A face that cannot be fetched: the page has it, so the page draws.
+    () => onPage(),
+  );
 }
 
 function encodeOnCanvas(
@@ -341,6 +523,7 @@ export function createWebDrawing(): Drawing {
   return {
     decodeImage,
     loadFont,
+    encodeScene,
     loadImage(url, done, failed, options) {
       const { timeoutMs } = { timeoutMs: undefined, ...options };
       const cb = once(done, failed);
