@@ -4,7 +4,10 @@
 // second one), the shutter (until the camera's file is kept) and the photo's
 // annotation (until it is listed), from a trace of the page's threads. The test
 // driver's own commands (the script it injects to find elements, its polls) are
-// left out: they are not the app's. Exits with 1 when a target is missed.
+// left out: they are not the app's. So is the browser's commit of a navigation,
+// which makes the new document before any of the app's code runs; it is shown
+// beside the same commit for a bare page in the same run. Exits with 1 when a
+// target is missed.
 // Run: npx tsx e2e/longTasks.bench.ts
 
 import type { CDPSession, Page } from "playwright-core";
@@ -58,6 +61,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const stack = await startTestStack();
 const browser = await launchBrowser();
 const phases: Phase[] = [];
+const bareCommits: number[] = [];
 try {
   const context = await newPhone(browser, new URL(stack.appUrl).origin);
   await context.addInitScript({ content: MARK_SAVING });
@@ -65,6 +69,18 @@ try {
   const cdp = await context.newCDPSession(page);
   const slow = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
   const signInTakesTaps = `(() => { const b = document.getElementById("agreeButton"); return b instanceof HTMLButtonElement && !b.disabled; })()`;
+
+  // The browser's own commit of a navigation, for a page with nothing in it.
+  await page.goto(new URL("/no-such-page", stack.appUrl).href);
+  for (let round = 0; round < 3; round++) {
+    await slow(CPU_SLOWDOWN);
+    const stop = await traceMainThread(cdp, 0);
+    await page.goto(new URL(`/no-such-page?bare=${round}`, stack.appUrl).href);
+    await page.waitForTimeout(300);
+    const { tasks } = await stop();
+    await slow(1);
+    bareCommits.push(Math.max(0, ...tasks.filter((t) => t.navigation).map((t) => t.ms)));
+  }
 
   const start = async (name: string) => {
     if (name === "first visit") {
@@ -122,15 +138,19 @@ try {
 console.log(`The page's thread at ${CPU_SLOWDOWN}x CPU slowdown (Chromium, 390 x 844, fake 4K camera):`);
 let longest = 0;
 for (const p of phases) {
-  const app = p.tasks.filter((t) => !t.driver);
+  const app = p.tasks.filter((t) => !t.driver && !t.navigation);
   const top = app[0]?.ms ?? 0;
   longest = Math.max(longest, top);
-  const driver = p.tasks.filter((t) => t.driver && t.ms > LISTED_MS);
   console.log(`  ${p.name.padEnd(24)} longest ${ms(top)}`);
   for (const t of app.filter((t) => t.ms > LISTED_MS).slice(0, 4)) console.log(`    ${ms(t.ms)}: ${t.what}`);
+  const commits = p.tasks.filter((t) => t.navigation).map((t) => ms(t.ms));
+  if (commits.length > 0)
+    console.log(`    left out, the browser's commit of the navigation: ${commits.join(", ")}`);
+  const driver = p.tasks.filter((t) => t.driver && t.ms > LISTED_MS);
   if (driver.length > 0)
     console.log(`    left out, the test driver's: ${driver.map((t) => ms(t.ms)).join(", ")}`);
 }
+console.log(`  the browser's commit of a navigation to a bare page: ${bareCommits.map(ms).join(", ")}`);
 console.log(`  longest main-thread task of the app: ${ms(longest)} (target <= ${MAX_TASK_MS} ms)`);
 const failed = phases.length === 0 || longest > MAX_TASK_MS;
 if (failed) console.error("Long tasks: the target is missed.");

@@ -24,6 +24,11 @@ export interface MainThreadTask {
   what: string;
   /** A command of the test driver's, not the app's. */
   driver: boolean;
+  /**
+   * The browser's commit of a navigation: the new document and its window made,
+   * the old one torn down, before any of the app's code runs.
+   */
+  navigation: boolean;
 }
 
 const CATEGORIES = [
@@ -37,15 +42,15 @@ const TASK = "ThreadControllerImpl::RunTask";
 /** What a task's report names of it: these say nothing about the work. */
 const WRAPPERS = new Set([TASK, "AsyncTask Run", "TimerBase::run", "TimerFire", "RunMicrotasks"]);
 
-function urlOf(e: TraceEvent): string | undefined {
+function ownUrl(e: TraceEvent): string | undefined {
   const data = (e.args?.data ?? {}) as { url?: unknown };
   const url = data.url ?? e.args?.url;
   return typeof url === "string" && url !== "" ? url : undefined;
 }
 
-function isDriver(e: TraceEvent): boolean {
+function isMessage(e: TraceEvent, tag: string): boolean {
   const info = (e.args?.chrome_mojo_event_info ?? {}) as { mojo_interface_tag?: string };
-  return e.name === "Receive mojo message" && info.mojo_interface_tag === "blink.mojom.DevToolsSession";
+  return e.name === "Receive mojo message" && info.mojo_interface_tag === tag;
 }
 
 export interface MainThreadTrace {
@@ -77,6 +82,17 @@ export async function traceMainThread(
 }
 
 function tasksOf(events: TraceEvent[], overMs: number): MainThreadTask[] {
+  // What each request fetched, to name the file a task worked on.
+  const requested = new Map<string, string>();
+  for (const e of events) {
+    const data = (e.args?.data ?? {}) as { requestId?: string; url?: string };
+    if (e.name === "ResourceSendRequest" && data.requestId && data.url)
+      requested.set(data.requestId, data.url);
+  }
+  const urlOf = (e: TraceEvent) => {
+    const data = (e.args?.data ?? {}) as { requestId?: string };
+    return ownUrl(e) ?? (data.requestId ? requested.get(data.requestId) : undefined);
+  };
   const mains = new Set(
     events
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
@@ -112,7 +128,8 @@ function tasksOf(events: TraceEvent[], overMs: number): MainThreadTask[] {
         ms: (task.dur ?? 0) / 1000,
         at: task.ts,
         what: parts.join(", "),
-        driver: inside.some(isDriver),
+        driver: inside.some((e) => isMessage(e, "blink.mojom.DevToolsSession")),
+        navigation: inside.some((e) => isMessage(e, "content.mojom.NavigationClient")),
       });
     }
   }

@@ -3,7 +3,10 @@
 // wherever it is opened (an SVG shown by <img> may not load any font).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { parse } from "opentype.js";
+// The package's entry for Node is its UMD build, whose members Node cannot name one by one.
+import opentype from "opentype.js";
+
+const { parse } = opentype;
 
 export interface Font {
   unitsPerEm: number;

@@ -10,6 +10,8 @@ import { openStore } from "./store/localStore";
 async function main(): Promise<void> {
   installPlatform(await createWebPlatform());
   await openStore();
+  // The app starts in a task of its own, not in the one that read the store.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   startQuorvant({ root });

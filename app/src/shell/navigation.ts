@@ -102,6 +102,8 @@ export function toggleSidebar(): void {
   bar.style.left = left === SIDEBAR_HIDDEN ? "0px" : SIDEBAR_HIDDEN;
   const shown = bar.style.left !== SIDEBAR_HIDDEN;
   bar.setAttribute("aria-hidden", shown ? "false" : "true");
+  // Its items are laid out from the first opening on, not in the start's first frame.
+  if (shown) bar.classList.add("sidebar--opened");
   // Hidden, it is out of reach of the keyboard and of screen readers at once.
   bar.inert = !shown;
   byId(chromeIds.navMore)?.setAttribute("aria-expanded", shown ? "true" : "false");
