@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { build } from "esbuild";
+import { build, type Plugin } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
@@ -101,9 +101,25 @@ export async function bundleForPage(
     target: "es2022",
     write: false,
     logLevel: "warning",
+    plugins: [assetUrls],
   });
   return out.outputFiles[0].text;
 }
+
+/** A file imported by its URL ("…/face.woff2?url"), as the app's build does: here "/face.woff2", for the page's server to serve. */
+const assetUrls: Plugin = {
+  name: "asset-urls",
+  setup(b) {
+    b.onResolve({ filter: /\?url$/ }, (args) => ({
+      path: path.basename(args.path.slice(0, -4)),
+      namespace: "asset-url",
+    }));
+    b.onLoad({ filter: /.*/, namespace: "asset-url" }, (args) => ({
+      contents: `export default ${JSON.stringify(`/${args.path}`)};`,
+      loader: "js",
+    }));
+  },
+};
 
 /** Signs in with the demo sponsor once the start-up allows it, and closes the help that shows by itself. */
 export async function signInDemo(page: Page, stack: TestStack): Promise<void> {

@@ -1,6 +1,6 @@
 // Serves a blank page on loopback that runs the photo annotation on the
 // browser's own drawing and files (photosPage.ts, bundled), with the band's
-// font declared as the app declares it.
+// font declared as the app declares it, under the name its import gives it.
 
 import { readFileSync } from "node:fs";
 import http from "node:http";
@@ -24,7 +24,7 @@ const FONT = path.join(
 
 const PAGE = `<!doctype html><html lang="es"><meta charset="utf-8"><title>Quorvant</title>
 <style>@font-face { font-family: futura; font-style: normal; font-weight: 400; font-display: swap;
-src: url("/futura.woff2") format("woff2"); }</style><body></body></html>`;
+src: url("/jost-latin-500-normal.woff2") format("woff2"); }</style><body></body></html>`;
 
 export type WithPhotos = typeof globalThis & { __photos: PhotosPage };
 
@@ -45,7 +45,7 @@ export async function startPhotosServer(): Promise<PhotosServer> {
     } else if (at === "/photos.js") {
       res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8" });
       res.end(script);
-    } else if (at === "/futura.woff2") {
+    } else if (at === "/jost-latin-500-normal.woff2") {
       res.writeHead(200, { "Content-Type": "font/woff2" });
       res.end(font);
     } else {

@@ -3,14 +3,8 @@
 
 import "./account.css";
 import { registerScreen } from "../shell/registry";
-import {
-  keepInPlaceOnKeyboard,
-  onResumeStep,
-  onSignedInStart,
-  onSignInShown,
-  onStartSettled,
-} from "../shell/startup";
-import { dropHeldSignIn, sendHeldSignIn, startIsOver, wireLogin } from "./login";
+import { keepInPlaceOnKeyboard, onResumeStep, onSignedInStart, onSignInShown } from "../shell/startup";
+import { endStartWait, wireLogin } from "./login";
 import * as loginPage from "./loginPage";
 import { probeAtSignIn, refreshAtStart, refreshOnResume } from "./session";
 
@@ -34,10 +28,9 @@ declare module "../shell/screens" {
 export function registerAccount(): void {
   registerScreen({ id: "loginPage", order: 10, start: true, render: loginPage.render, controls: wireLogin });
   keepInPlaceOnKeyboard(loginPage.loginIds.user, loginPage.loginIds.code);
-  onStartSettled(startIsOver);
-  onSignedInStart(dropHeldSignIn);
+  onSignedInStart(() => endStartWait(false));
   onSignedInStart(refreshAtStart);
   onSignInShown(probeAtSignIn);
-  onSignInShown(sendHeldSignIn);
+  onSignInShown(() => endStartWait(true));
   onResumeStep(refreshOnResume);
 }

@@ -11,7 +11,7 @@ import { currentPage, openNewPage, resetScreensForTests } from "../shell/screens
 import { read, resetStoreMemoryForTests } from "../store/localStore";
 import { overrideSettings } from "../store/settings";
 import { PICTURE_TIMEOUT_MS, resetImageCacheForTests } from "./imageCache";
-import { startIsOver, wireLogin } from "./login";
+import { endStartWait, wireLogin } from "./login";
 import { render as renderLogin } from "./loginPage";
 import { PROFILE_TIMEOUT_MS } from "./profile";
 
@@ -22,7 +22,7 @@ function loginScreen(): void {
   welcome.id = "welcomePage";
   document.body.replaceChildren(renderLogin(), welcome);
   wireLogin();
-  startIsOver();
+  endStartWait(false);
   openNewPage("loginPage");
 }
 

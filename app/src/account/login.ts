@@ -50,14 +50,21 @@ function fieldValue(id: string): string {
   return el instanceof HTMLInputElement ? el.value : "";
 }
 
-/** What a tap took while the start still waited; carried out once the start is over. */
-let held: { user: string; code: string } | null = null;
-let startOver = false;
+/**
+ * What a tap took while the start still waited, carried out once the start is
+ * over; undefined from then on.
+ */
+let held: Typed | null | undefined = null;
+
+interface Typed {
+  user: string;
+  code: string;
+}
 
 /** The sign-in button: stores what was typed and synchronises the profile with it. */
 export function signIn(): void {
   const typed = { user: fieldValue(loginIds.user), code: fieldValue(loginIds.code) };
-  if (startOver) {
+  if (held === undefined) {
     sendSignIn(typed);
     return;
   }
@@ -68,23 +75,17 @@ export function signIn(): void {
   showBusy();
 }
 
-/** The start has routed: a held tap goes out once the sign-in screen shows. */
-export function startIsOver(): void {
-  startOver = true;
-}
-
-export function sendHeldSignIn(): void {
+/**
+ * The start is over: a held tap goes out once the sign-in screen shows, and is
+ * void when the start takes a signed-in driver to the checklist.
+ */
+export function endStartWait(send: boolean): void {
   const typed = held;
-  held = null;
-  if (typed) sendSignIn(typed);
+  held = undefined;
+  if (send && typed) sendSignIn(typed);
 }
 
-/** A signed-in start goes to the checklist; a tap made on the way there is void. */
-export function dropHeldSignIn(): void {
-  held = null;
-}
-
-function sendSignIn(typed: { user: string; code: string }): void {
+function sendSignIn(typed: Typed): void {
   write("serialNumber", platform.device.serial);
   showBusy();
   const failed = (reason: SyncReason, retryAfterSeconds?: number) => {

@@ -135,6 +135,7 @@ describe("annotatePhoto", () => {
   const calls = (c: FakeCanvas, op: string) => c.ops.filter((o) => o.op === op).map((o) => o.args);
 
   it("a 500 × 400 photo: font 40 px, band 325 high, baselines 495 to 675, written beside the photo", async () => {
+    const encodeScene = vi.spyOn(fake.drawing, "encodeScene");
     const { file } = await annotate();
     expect(file).toBe("fake://data/photo_1_annotated.jpg");
     expect(fake.files.entries.get(file as string)?.type).toBe("image/jpeg");
@@ -151,6 +152,10 @@ describe("annotatePhoto", () => {
     expect(calls(c, "drawImage")).toEqual([[{ fakeImage: "500x400" }, 0, 0, 500, 400]]);
     expect(fake.drawing.openImages).toBe(0);
     expect(calls(c, "release")).toHaveLength(1);
+    // Drawn off the page, the band's text needs its face's file handed over.
+    expect(encodeScene.mock.calls[0][0].faces).toEqual([
+      { family: "futura", url: expect.stringContaining("jost-latin-500-normal.woff2") },
+    ]);
     expect(calls(c, "fillText")).toEqual([
       ["Foto #: 1 ", 50, 495],
       ["Subtítulo: none ", 50, 540],

@@ -2,6 +2,7 @@
 // with its number, caption, time and place, the text sized by the drawn width.
 // Written as a JPEG into the data directory, next to the camera's photos.
 
+import bandFaceFile from "@fontsource/jost/files/jost-latin-500-normal.woff2?url";
 import { log } from "../core/log";
 import { once } from "../core/once";
 import {
@@ -21,6 +22,8 @@ export const BAND_COLOUR = "#faca33";
 export const TEXT_COLOUR = "#000";
 export const PADDING = 50;
 export const FONT_FAMILY = "futura";
+/** The face's file, the one the page's own "futura" face is made from, for a drawing off the page. */
+export const BAND_FACES = [{ family: FONT_FAMILY, url: bandFaceFile }];
 /** A photo that does not decode within this long fails its annotation instead of holding the capture. */
 export const LOAD_TIMEOUT_MS = 30_000;
 /** The band is drawn in another face rather than wait longer for its own. */
@@ -293,7 +296,7 @@ function drawBand(W: number, H: number, lines: string[]): Band {
   }
   // A JPEG keeps no transparency: an opaque surface draws and encodes faster.
   return {
-    scene: { width: Math.floor(W), height: Math.floor(H + band), opaque: true, steps },
+    scene: { width: Math.floor(W), height: Math.floor(H + band), opaque: true, faces: BAND_FACES, steps },
     width: W,
     height: H,
   };

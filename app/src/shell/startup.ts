@@ -14,7 +14,6 @@ import { onPageEvent, openNewPage } from "./screens";
 export const INSTALL_MARKER = "installed4.txt";
 
 const hooks = {
-  settled: [] as Step[],
   restore: [] as Step[],
   signedIn: [] as Step[],
   signedOut: [] as Step[],
@@ -22,11 +21,6 @@ const hooks = {
   resume: [] as Step[],
   deviceReady: [] as Step[],
 };
-
-/** Runs as the start's routing begins, the waiting over. */
-export function onStartSettled(step: Step): void {
-  hooks.settled.push(step);
-}
 
 /** Rebuilds part of the saved state of a signed-in driver, before the checklist shows. */
 export function onRestore(step: Step): void {
@@ -126,7 +120,6 @@ function checkInstallMarker(): void {
 }
 
 export function loginPageInit(): void {
-  runAll(hooks.settled);
   if (isTrue("sponsorSaved")) {
     hideBusy();
     refreshChecklistPictures();

@@ -75,8 +75,6 @@ export interface Canvas2D {
   readonly width: number;
   readonly height: number;
   readonly context: CanvasRenderingContext2D;
-  /** Encoded image as a data URL; throws when the canvas cannot be encoded. `quality` is 0..1. */
-  toDataUrl(type: "image/png" | "image/jpeg", quality?: number): string;
   toBlob(
     type: "image/png" | "image/jpeg",
     quality: number | undefined,
@@ -94,11 +92,22 @@ export type SceneStep =
   | { kind: "text"; text: string; font: string; colour: string; x: number; y: number }
   | { kind: "picture"; picture: DecodedImage; x: number; y: number; width: number; height: number };
 
+/** A face a scene's text is drawn in: its family as the text's font names it, and its file. */
+export interface SceneFace {
+  family: string;
+  url: string;
+}
+
 export interface Scene {
   width: number;
   height: number;
   /** As for a canvas. @default false */
   opaque?: boolean;
+  /**
+   * The faces of its text, at normal weight and style; a face that cannot be had
+   * leaves its text in another, as a canvas would. @default none
+   */
+  faces?: SceneFace[];
   /** Drawn in order, each over what came before. */
   steps: SceneStep[];
 }
@@ -131,9 +140,8 @@ export interface Drawing {
   /**
    * Draws a scene on a surface of its size and encodes it, away from the page's
    * thread where the platform can: the surface and its drawing never hold a tap up.
-   * Its pictures are freed (closed) whatever the outcome. Text is drawn in the
-   * faces `loadFont` has loaded. Fails with `encode_failed` when the surface cannot
-   * be made or encoded.
+   * Its pictures are freed (closed) whatever the outcome. Fails with
+   * `encode_failed` when the surface cannot be made or encoded.
    */
   encodeScene(
     scene: Scene,

@@ -46,7 +46,6 @@ describe("fake drawing", () => {
     expect(seen).toEqual([]);
     await Promise.resolve();
     expect(seen).toEqual(["encode_failed"]);
-    expect(() => canvas.toDataUrl("image/png")).toThrow("encode_failed");
   });
 
   it.each([

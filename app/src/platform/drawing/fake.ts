@@ -169,7 +169,6 @@ function createFakeCanvas(width: number, height: number, opaque: boolean, drawin
     },
   }) as unknown as CanvasRenderingContext2D;
   const signature = () => `fake ${width}x${height} ${ops.length}`;
-  const encode = (type: string) => `data:${type};base64,${btoa(signature())}`;
   return {
     width,
     height,
@@ -177,10 +176,6 @@ function createFakeCanvas(width: number, height: number, opaque: boolean, drawin
     context,
     ops,
     texts,
-    toDataUrl(type) {
-      if (drawing.failEncode) throw new Error("encode_failed");
-      return encode(type);
-    },
     toBlob(type, _quality, done, failed) {
       const failing = drawing.failEncode;
       // A picture of the canvas's size whose bytes change with what was drawn.

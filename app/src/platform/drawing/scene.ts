@@ -5,10 +5,13 @@ import type { SceneStep } from "./definitions";
 
 type SceneContext = Pick<
   CanvasRenderingContext2D,
-  "fillStyle" | "fillRect" | "font" | "textAlign" | "textBaseline" | "fillText" | "drawImage"
+  "fillStyle" | "fillRect" | "font" | "fillText" | "drawImage"
 >;
 
-/** Draws the steps in order; pictures are left for the caller to close. */
+/**
+ * Draws the steps in order on a fresh context, whose text is left-aligned on its
+ * alphabetic baseline; pictures are left for the caller to close.
+ */
 export function paintScene(context: SceneContext, steps: readonly SceneStep[]): void {
   for (const step of steps) {
     if (step.kind === "fill") {
@@ -17,8 +20,6 @@ export function paintScene(context: SceneContext, steps: readonly SceneStep[]): 
     } else if (step.kind === "text") {
       context.font = step.font;
       context.fillStyle = step.colour;
-      context.textAlign = "left";
-      context.textBaseline = "alphabetic";
       context.fillText(step.text, step.x, step.y);
     } else {
       context.drawImage(step.picture.source, step.x, step.y, step.width, step.height);
@@ -29,18 +30,6 @@ export function paintScene(context: SceneContext, steps: readonly SceneStep[]): 
 export function closePictures(steps: readonly SceneStep[]): void {
   for (const step of steps) if (step.kind === "picture") step.picture.close();
 }
-
-const GENERIC = new Set([
-  "serif",
-  "sans-serif",
-  "monospace",
-  "cursive",
-  "fantasy",
-  "system-ui",
-  "math",
-  "emoji",
-  "fangsong",
-]);
 
 /** The families of a CSS font ("40px/1.2 futura, sans-serif"), lower case, generic ones too. */
 export function fontFamilies(font: string): string[] {
@@ -53,9 +42,4 @@ export function fontFamilies(font: string): string[] {
       .replace(/^["']|["']$/g, "")
       .toLowerCase(),
   );
-}
-
-/** A family the browser has of its own, for which no face is declared. */
-export function isGenericFamily(family: string): boolean {
-  return GENERIC.has(family) || family.startsWith("ui-");
 }

@@ -15,190 +15,153 @@ import type {
   Scene,
 } from "./definitions";
 import { fitPixels, type PixelSize } from "./fit";
-import { closePictures, fontFamilies, isGenericFamily, paintScene } from "./scene";
+import { closePictures, paintScene } from "./scene";
 
 /** The quality of a JPEG when none is asked for: the browsers' own canvas default. */
 export const DEFAULT_JPEG_QUALITY = 0.92;
 
-// Draws scenes and encodes pictures on a thread of its own: a canvas draws and
-// encodes on the page's thread, where a tap then waits for it. Faces arrive with
-// the first scene that needs them.
+// Draws scenes and encodes them on a thread of its own: a canvas draws and
+// encodes on the page's thread, where a tap then waits for it. Faces come with
+// the first scene that needs them; a face that will not load leaves its text in
+// another, as on the page.
 const THREAD_SOURCE = `const paint = (${String(paintScene)});
-onmessage = async (e) => {
-  const { id, type, quality } = e.data;
-  const pictures = [];
+onmessage = async ({ data: { id, scene, faces, type, quality } }) => {
+  const pictures = scene.steps.flatMap((s) => (s.picture ? [s.picture.source] : []));
   try {
-    let canvas;
-    if (e.data.scene) {
-      const { scene, faces } = e.data;
-      for (const f of faces) {
-        const face = new FontFace(f.family, f.data, f.descriptors);
-        self.fonts.add(face);
-        // A face that will not load leaves the text in another, as on the page.
-        await face.load().catch(() => self.fonts.delete(face));
-      }
-      const steps = scene.steps.map((s) => {
-        if (s.kind !== "picture") return s;
-        pictures.push(s.source);
-        return { ...s, picture: { source: s.source } };
-      });
-      canvas = new OffscreenCanvas(scene.width, scene.height);
-      paint(canvas.getContext("2d", { alpha: !scene.opaque }), steps);
-    } else {
-      const { bitmap } = e.data;
-      pictures.push(bitmap);
-      canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      canvas.getContext("bitmaprenderer").transferFromImageBitmap(bitmap);
+    for (const f of faces) {
+      const face = new FontFace(f.family, f.data);
+      fonts.add(face);
+      await face.load().catch(() => fonts.delete(face));
     }
+    const canvas = new OffscreenCanvas(scene.width, scene.height);
+    paint(canvas.getContext("2d", { alpha: !scene.opaque }), scene.steps);
     for (const p of pictures.splice(0)) p.close();
     postMessage({ id, blob: await canvas.convertToBlob({ type, quality }) });
-  } catch (error) {
+  } catch {
     for (const p of pictures) p.close();
-    postMessage({ id, error: String(error) });
+    postMessage({ id });
   }
 };`;
 
 type Encoded = (blob: Blob | null) => void;
-type Post = (message: object, transfer: Transferable[], answer: Encoded) => void;
+
+interface FaceData {
+  family: string;
+  data: ArrayBuffer;
+}
+
+/** A scene as the thread takes it: whole pixels, pictures by their sources alone. */
+interface Posted {
+  width: number;
+  height: number;
+  opaque: boolean;
+  steps: object[];
+}
+
+type Post = (scene: Posted, faces: FaceData[], type: string, quality: number, answer: Encoded) => void;
+
+let thread: Post | null | undefined;
+/** Families whose faces the thread has been given. */
+const facesSent = new Set<string>();
 
 /**
- * A thread running `source` that answers each message by its id with a blob; null where it
- * cannot start. When it breaks, `broken` runs and every waiting answer gets null.
+ * The drawing thread, started when first needed; null where there can be none.
+ * Each scene is answered by its id with a blob, or null when it failed; when the
+ * thread breaks (a page policy refusing it), every waiting scene gets null and
+ * the page draws from then on.
  */
-function answeringThread(source: string, broken: () => void): Post | null {
+function drawingThread(): Post | null {
+  if (thread !== undefined) return thread;
+  thread = null;
+  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
   let worker: Worker;
   try {
-    const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
-    worker = new Worker(url);
+    worker = new Worker(URL.createObjectURL(new Blob([THREAD_SOURCE], { type: "text/javascript" })));
   } catch {
     return null;
   }
   const waiting = new Map<number, Encoded>();
   let next = 0;
   worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob }>) => {
-    const answer = waiting.get(e.data.id);
+    waiting.get(e.data.id)?.(e.data.blob ?? null);
     waiting.delete(e.data.id);
-    answer?.(e.data.blob ?? null);
   };
   worker.onerror = () => {
-    broken();
+    thread = null;
     worker.terminate();
     for (const answer of waiting.values()) answer(null);
     waiting.clear();
   };
-  return (message, transfer, answer) => {
+  thread = (scene, faces, type, quality, answer) => {
     const id = next++;
+    const transfer = scene.steps.flatMap((s) =>
+      "picture" in s ? [(s.picture as { source: Transferable }).source] : [],
+    );
+    // Throws, taking nothing, for a picture the thread cannot be handed.
+    worker.postMessage({ id, scene, faces, type, quality }, [...transfer, ...faces.map((f) => f.data)]);
     waiting.set(id, answer);
-    worker.postMessage({ id, ...message }, transfer);
   };
-}
-
-let thread: Post | null | undefined;
-/** Families whose faces the thread has been given. */
-let facesSent = new Set<string>();
-
-/** The drawing thread, started when first needed; null where there can be none. */
-function drawingThread(): Post | null {
-  if (thread !== undefined) return thread;
-  thread = null;
-  if (
-    typeof Worker === "undefined" ||
-    typeof OffscreenCanvas === "undefined" ||
-    typeof createImageBitmap !== "function"
-  )
-    return null;
-  thread = answeringThread(THREAD_SOURCE, () => {
-    // A thread that cannot run (a page policy refusing it): the page draws from now on.
-    thread = null;
-    facesSent = new Set();
-  });
   return thread;
 }
 
-interface Encoder {
-  encode(canvas: HTMLCanvasElement, type: string, quality: number, answer: Encoded): void;
-}
-
-function encoderThread(): Encoder | null {
-  const post = drawingThread();
-  if (!post) return null;
-  return {
-    encode(canvas, type, quality, answer) {
-      createImageBitmap(canvas).then(
-        (bitmap) => post({ bitmap, type, quality }, [bitmap], answer),
-        () => answer(null),
-      );
-    },
-  };
-}
-
-interface FaceData {
-  family: string;
-  data: ArrayBuffer;
-  descriptors: FontFaceDescriptors;
-}
-
-/** The page's @font-face rules, those of imported sheets too; a sheet it may not read is passed over. */
-function fontFaceRules(): CSSFontFaceRule[] {
-  const rules: CSSFontFaceRule[] = [];
-  const visit = (sheet: CSSStyleSheet) => {
-    let list: CSSRuleList;
-    try {
-      list = sheet.cssRules;
-    } catch {
-      return;
-    }
-    for (const rule of list) {
-      if (rule instanceof CSSImportRule && rule.styleSheet) visit(rule.styleSheet);
-      else if (rule instanceof CSSFontFaceRule) rules.push(rule);
-    }
-  };
-  for (const sheet of document.styleSheets) visit(sheet);
-  return rules;
-}
-
-const unquoted = (s: string) => s.trim().replace(/^["']|["']$/g, "");
-
 /**
- * The bytes of the faces the page declares for `family`, fetched as the page
- * fetches them (its service worker answering offline); empty for a family with
- * no face; rejected when a face's file cannot be had.
+ * The files of the scene's faces that the thread has not been given yet, fetched
+ * as the page fetches them (its service worker answering offline); rejected when
+ * one cannot be had.
  */
-function declaredFaces(family: string): Promise<FaceData[]> {
-  const faces = fontFaceRules()
-    .filter((r) => unquoted(r.style.getPropertyValue("font-family")).toLowerCase() === family)
-    .map((r) => {
-      const src = /url\(\s*(["']?)([^"')]+)\1\s*\)/.exec(r.style.getPropertyValue("src"))?.[2];
-      if (!src) throw new Error("a face with no file");
-      const url = new URL(src, r.parentStyleSheet?.href ?? document.baseURI).href;
-      const descriptor = (name: string) => r.style.getPropertyValue(name) || undefined;
-      const descriptors: FontFaceDescriptors = {
-        style: descriptor("font-style"),
-        weight: descriptor("font-weight"),
-        stretch: descriptor("font-stretch"),
-        unicodeRange: descriptor("unicode-range"),
-      };
-      return fetch(url)
-        .then((r) => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(String(r.status)))))
-        .then((data) => ({ family, data, descriptors }));
-    });
-  return Promise.all(faces);
+function facesFor(scene: Scene): Promise<FaceData[]> {
+  return Promise.all(
+    (scene.faces ?? [])
+      .filter((f) => !facesSent.has(f.family))
+      .map(({ family, url }) =>
+        fetch(url)
+          .then((res) => (res.ok ? res.arrayBuffer() : Promise.reject(new Error(String(res.status)))))
+          .then((data) => ({ family, data })),
+      ),
+  );
 }
 
-/** The faces a scene's text needs that the thread has not been given yet. */
-async function facesFor(scene: Scene): Promise<FaceData[]> {
-  const families = new Set<string>();
-  for (const step of scene.steps)
-    if (step.kind === "text")
-      for (const f of fontFamilies(step.font)) if (!isGenericFamily(f) && !facesSent.has(f)) families.add(f);
-  const faces = await Promise.all([...families].map(declaredFaces));
-  return faces.flat();
+/** A surface's side: whole pixels, at least one. */
+const whole = (n: number) => Math.max(1, Math.floor(n));
+
+function newSurface(width: number, height: number, options?: CanvasOptions): Canvas2D {
+  const canvas = document.createElement("canvas");
+  canvas.width = whole(width);
+  canvas.height = whole(height);
+  return canvasSurface(canvas, options);
 }
 
-function movable(source: CanvasImageSource): VideoFrame | ImageBitmap | null {
-  if (typeof VideoFrame !== "undefined" && source instanceof VideoFrame) return source;
-  if (typeof ImageBitmap !== "undefined" && source instanceof ImageBitmap) return source;
-  return null;
+/** Draws the scene on the page's thread, as a canvas does; encoding goes to the thread where it can. */
+function drawOnPage(
+  scene: Scene,
+  type: "image/png" | "image/jpeg",
+  quality: number | undefined,
+  cb: { done: (b: Blob) => void; failed: (r: DrawingFailure) => void },
+): void {
+  try {
+    const surface = newSurface(scene.width, scene.height, { opaque: scene.opaque });
+    try {
+      paintScene(surface.context, scene.steps);
+    } finally {
+      closePictures(scene.steps);
+    }
+    const end = () => surface.release();
+    surface.toBlob(
+      type,
+      quality,
+      (blob) => {
+        end();
+        cb.done(blob);
+      },
+      (reason) => {
+        end();
+        cb.failed(reason);
+      },
+    );
+  } catch {
+    closePictures(scene.steps);
+    setTimeout(() => cb.failed("encode_failed"), 0);
+  }
 }
 
 function encodeScene(
@@ -210,77 +173,44 @@ function encodeScene(
 ): void {
   const cb = once(done, failed);
   const q = quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
-  const onPage = () => {
-    // Where no thread can draw it: on the page's thread, as a canvas would.
-    try {
-      const canvas = document.createElement("canvas");
-      canvas.width = Math.max(1, Math.floor(scene.width));
-      canvas.height = Math.max(1, Math.floor(scene.height));
-      const surface = canvasSurface(canvas, { opaque: scene.opaque });
-      try {
-        paintScene(surface.context, scene.steps);
-      } finally {
-        closePictures(scene.steps);
-      }
-      surface.toBlob(
-        type,
-        q,
-        (blob) => {
-          surface.release();
-          cb.done(blob);
-        },
-        (reason) => {
-          surface.release();
-          cb.failed(reason);
-        },
-      );
-    } catch {
-      closePictures(scene.steps);
-      setTimeout(() => cb.failed("encode_failed"), 0);
-    }
-  };
-  const post = drawingThread();
-  const sources = scene.steps.flatMap((s) => (s.kind === "picture" ? [s.picture.source] : []));
-  if (!post || sources.some((s) => movable(s) === null)) {
+  const onPage = () => drawOnPage(scene, type, q, cb);
+  if (!drawingThread()) {
     onPage();
     return;
   }
-  facesFor(scene).then(
-    (faces) => {
-      const live = drawingThread();
-      if (!live) return onPage();
-      for (const f of faces) facesSent.add(f.family);
-      const steps = scene.steps.map((s) =>
-        s.kind === "picture"
-          ? { kind: s.kind, x: s.x, y: s.y, width: s.width, height: s.height, source: s.picture.source }
-          : s,
-      );
-      const message = {
-        scene: {
-          width: Math.max(1, Math.floor(scene.width)),
-          height: Math.max(1, Math.floor(scene.height)),
-          opaque: scene.opaque === true,
-          steps,
-        },
-        faces,
-        type,
-        quality: q ?? 1,
-      };
-      live(
-        message,
-        [...sources.map((s) => movable(s) as Transferable), ...faces.map((f) => f.data)],
-        (blob) => {
-          // The thread has taken the pictures; closing ours only keeps the count.
-          closePictures(scene.steps);
-          if (blob) return cb.done(blob);
-          for (const f of faces) facesSent.delete(f.family);
-          cb.failed("encode_failed");
-        },
-      );
-    },
+  facesFor(scene).then((faces) => {
+    const post = drawingThread();
+    if (!post) {
+      onPage();
+      return;
+    }
+    const steps = scene.steps.map((s) =>
+      s.kind === "picture" ? { ...s, picture: { source: s.picture.source } } : s,
+    );
+    const posted = {
+      width: whole(scene.width),
+      height: whole(scene.height),
+      opaque: scene.opaque === true,
+      steps,
+    };
+    try {
+      // The thread takes the pictures and frees them.
+      post(posted, faces, type, q ?? 1, (blob) => {
+        if (blob) {
+          cb.done(blob);
+          return;
+        }
+        for (const f of faces) facesSent.delete(f.family);
+        cb.failed("encode_failed");
+      });
+    } catch {
+      // A picture the thread cannot take (an <img>): the page draws it.
+      onPage();
+      return;
+    }
+    for (const f of faces) facesSent.add(f.family);
     // A face that cannot be fetched: the page has it, so the page draws.
-    () => onPage(),
-  );
+  }, onPage);
 }
 
 function encodeOnCanvas(
@@ -310,19 +240,28 @@ export function canvasSurface(canvas: HTMLCanvasElement, options?: CanvasOptions
       return canvas.height;
     },
     context,
-    toDataUrl: (type, quality) => canvas.toDataURL(type, quality),
     toBlob(type, quality, done, failed) {
       const q = quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
       const cb = once(done, failed);
-      const thread = encoderThread();
-      if (!thread) {
-        encodeOnCanvas(canvas, type, q, cb.done, cb.failed);
+      const onCanvas = () => encodeOnCanvas(canvas, type, q, cb.done, cb.failed);
+      if (!drawingThread()) {
+        onCanvas();
         return;
       }
       // Where the thread cannot do it (a tainted canvas, a thread that stopped), the canvas tries.
-      thread.encode(canvas, type, q ?? 1, (blob) =>
-        blob ? cb.done(blob) : encodeOnCanvas(canvas, type, q, cb.done, cb.failed),
-      );
+      createImageBitmap(canvas).then((source) => {
+        const { width, height } = source;
+        const picture = {
+          width,
+          height,
+          naturalWidth: width,
+          naturalHeight: height,
+          source,
+          close: () => source.close(),
+        };
+        const steps = [{ kind: "picture", picture, x: 0, y: 0, width, height } as const];
+        encodeScene({ width, height, steps }, type, q, cb.done, onCanvas);
+      }, onCanvas);
     },
     release() {
       canvas.width = 0;
@@ -557,11 +496,6 @@ export function createWebDrawing(): Drawing {
       };
       img.src = url;
     },
-    createCanvas(width, height, options) {
-      const canvas = document.createElement("canvas");
-      canvas.width = Math.max(1, Math.floor(width));
-      canvas.height = Math.max(1, Math.floor(height));
-      return canvasSurface(canvas, options);
-    },
+    createCanvas: newSurface,
   };
 }
