@@ -90,7 +90,7 @@ try {
       await page.waitForTimeout(500);
     }
     await slow(CPU_SLOWDOWN);
-    const stop = await traceMainThread(cdp, LISTED_MS);
+    const stop = await traceMainThread(cdp, 0);
     if (name === "first visit") await page.goto(stack.appUrl, { waitUntil: "commit" });
     else await page.reload({ waitUntil: "commit" });
     await until(cdp, signInTakesTaps, 60000);
@@ -112,7 +112,7 @@ try {
     await slow(CPU_SLOWDOWN);
     await page.waitForTimeout(500);
     const stop = await traceMainThread(cdp, 0);
-    // Every task is kept here: the two phases are told apart by when they ran.
+    // The two phases are told apart by when their tasks ran.
     await page.click("#cameraShutter");
     await page.waitForFunction(
       (n) => document.querySelectorAll("#listPictures > .photo-row").length === n,

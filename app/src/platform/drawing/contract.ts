@@ -3,7 +3,7 @@
 // answers, <base>/status/503 is no picture) and a picture given as a data URL.
 
 import type { ContractCase } from "../contract";
-import type { DecodedImage, DecodeOptions, Drawing, LoadedImage } from "./definitions";
+import type { DecodedImage, DecodeOptions, Drawing, LoadedImage, SceneStep } from "./definitions";
 
 export interface DrawingSubject {
   drawing: Drawing;
@@ -39,6 +39,24 @@ const decode = (
       o[1].close();
       return ["done", { width, height, naturalWidth, naturalHeight }];
     });
+
+/** A JPEG (opaque) and a PNG (not) made by `make`, each as its type and its decoded size. */
+async function encodedAs(
+  s: DrawingSubject,
+  c: Parameters<ContractCase<DrawingSubject>["run"]>[1],
+  make: (type: "image/jpeg" | "image/png", opaque: boolean) => Promise<unknown[]>,
+): Promise<unknown[]> {
+  const sizes = [];
+  for (const [type, opaque] of [
+    ["image/jpeg", true],
+    ["image/png", false],
+  ] as const) {
+    const encoded = await make(type, opaque);
+    if (encoded[0] !== "done" || !(encoded[1] instanceof Blob)) sizes.push(encoded);
+    else sizes.push([encoded[1].type, await decode(s, c, encoded[1])]);
+  }
+  return sizes;
+}
 
 const load = (
   s: DrawingSubject,
@@ -120,59 +138,47 @@ export const drawingCases: ContractCase<DrawingSubject>[] = [
   },
   {
     name: "a canvas encodes as a JPEG and a PNG of its size, opaque or not, even after another was freed",
-    async run(s, c) {
-      const sizes = [];
-      for (const [type, opaque] of [
-        ["image/jpeg", true],
-        ["image/png", false],
-      ] as const) {
+    run: (s, c) =>
+      encodedAs(s, c, (type, opaque) => {
         const spare = s.drawing.createCanvas(8, 8);
         spare.release();
         const canvas = s.drawing.createCanvas(6, 4, { opaque });
         canvas.context.fillStyle = "#faca33";
         canvas.context.fillRect(0, 0, 6, 4);
-        const encoded = await c.call<Blob>((d, f) => canvas.toBlob(type, undefined, d, f));
-        canvas.release();
-        if (encoded[0] !== "done") sizes.push(encoded);
-        else sizes.push([encoded[1].type, await decode(s, c, encoded[1])]);
-      }
-      return sizes;
-    },
+        return c.call<Blob>((d, f) => canvas.toBlob(type, undefined, d, f)).finally(() => canvas.release());
+      }),
     expected: [
       ["image/jpeg", ["done", { width: 6, height: 4, naturalWidth: 6, naturalHeight: 4 }]],
       ["image/png", ["done", { width: 6, height: 4, naturalWidth: 6, naturalHeight: 4 }]],
     ],
   },
   {
-    name: "a scene of a fill, a line of text and a picture encodes as a JPEG and a PNG of its size",
-    async run(s, c) {
-      const sizes = [];
-      for (const [type, opaque] of [
-        ["image/jpeg", true],
-        ["image/png", false],
-      ] as const) {
+    name: "a scene of a fill, a line of text and a picture encodes as a JPEG and a PNG of its size, a face that cannot be had or not",
+    run: (s, c) =>
+      encodedAs(s, c, async (type, opaque) => {
         const picture = await c.call<DecodedImage>((d, f) =>
           s.drawing.decodeImage(dataUrlBlob(FOUR_BY_TWO), d, f),
         );
         if (picture[0] !== "done") return picture;
-        const scene = {
-          width: 12,
-          height: 9.5,
-          opaque,
-          steps: [
-            { kind: "fill", colour: "#faca33", x: 0, y: 2, width: 12, height: 7 },
-            { kind: "text", text: "Foto #: 1", font: "6px sans-serif", colour: "#000", x: 1, y: 8 },
-            { kind: "picture", picture: picture[1], x: 0, y: 0, width: 8, height: 2 },
-          ] as const,
-        };
-        const encoded = await c.call<Blob>((d, f) =>
-          s.drawing.encodeScene({ ...scene, steps: [...scene.steps] }, type, 0.8, d, f),
+        // The PNG's text is in a face whose file is missing: drawn in another.
+        const faces =
+          type === "image/png" ? [{ family: "quorvant-missing", url: `${s.base}/status/503` }] : [];
+        const steps: SceneStep[] = [
+          { kind: "fill", colour: "#faca33", x: 0, y: 2, width: 12, height: 7 },
+          {
+            kind: "text",
+            text: "Foto #: 1",
+            font: "6px quorvant-missing, sans-serif",
+            colour: "#000",
+            x: 1,
+            y: 8,
+          },
+          { kind: "picture", picture: picture[1], x: 0, y: 0, width: 8, height: 2 },
+        ];
+        return c.call<Blob>((d, f) =>
+          s.drawing.encodeScene({ width: 12, height: 9.5, opaque, faces, steps }, type, 0.8, d, f),
         );
-        if (encoded[0] !== "done") sizes.push(encoded);
-        else sizes.push([encoded[1].type, await decode(s, c, encoded[1])]);
-      }
-      return sizes;
-    },
+      }),
     expected: [
       ["image/jpeg", ["done", { width: 12, height: 9, naturalWidth: 12, naturalHeight: 9 }]],
       ["image/png", ["done", { width: 12, height: 9, naturalWidth: 12, naturalHeight: 9 }]],
