@@ -1,6 +1,7 @@
 // The screens name their pictures by path; a missing or broken file shows as
 // an empty box on the phone, often only offline, so every reference is checked
 // against what the build copies from public/.
+import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, extname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -197,7 +198,8 @@ describe("picture files", () => {
 });
 
 describe("text outlines", () => {
-  const jost = jostLoader(join(appDir, "..", "node_modules", "@fontsource", "jost", "files"));
+  const fontDir = join(appDir, "..", "node_modules", "@fontsource", "jost", "files");
+  const jost = jostLoader(fontDir);
   const picture = (text: string, width = 400) =>
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} 60"><title>t</title><text x="10" y="40" font-size="30">${text}</text></svg>`;
 
@@ -207,6 +209,15 @@ describe("text outlines", () => {
     const outline = (svg: string) => /<path id="[^"]+" d="([^"]+)"/.exec(svg)?.[1] ?? "";
     expect(outline(accented).length).toBeGreaterThan(outline(plain).length);
     expect(accented).not.toContain("<text");
+  });
+
+  it("reads the font under Node too, as the picture script runs there (not through Vite)", () => {
+    const script = `import("./scripts/text-outline.ts").then((m) => console.log(m.jostLoader(${JSON.stringify(fontDir)})(500).unitsPerEm))`;
+    const out = execFileSync(process.execPath, ["--import", "tsx", "-e", script], {
+      cwd: appDir,
+      encoding: "utf8",
+    });
+    expect(out.trim()).toBe("1000");
   });
 
   it.each([
