@@ -74,7 +74,7 @@ try {
   await page.goto(new URL("/no-such-page", stack.appUrl).href);
   for (let round = 0; round < 3; round++) {
     await slow(CPU_SLOWDOWN);
-    const stop = await traceMainThread(cdp, 0);
+    const stop = await traceMainThread(cdp);
     await page.goto(new URL(`/no-such-page?bare=${round}`, stack.appUrl).href);
     await page.waitForTimeout(300);
     const { tasks } = await stop();
@@ -90,7 +90,7 @@ try {
       await page.waitForTimeout(500);
     }
     await slow(CPU_SLOWDOWN);
-    const stop = await traceMainThread(cdp, 0);
+    const stop = await traceMainThread(cdp);
     if (name === "first visit") await page.goto(stack.appUrl, { waitUntil: "commit" });
     else await page.reload({ waitUntil: "commit" });
     await until(cdp, signInTakesTaps, 60000);
@@ -111,7 +111,7 @@ try {
     await page.evaluate((name) => performance.clearMarks(name), SAVING);
     await slow(CPU_SLOWDOWN);
     await page.waitForTimeout(500);
-    const stop = await traceMainThread(cdp, 0);
+    const stop = await traceMainThread(cdp);
     // The two phases are told apart by when their tasks ran.
     await page.click("#cameraShutter");
     await page.waitForFunction(

@@ -60,11 +60,8 @@ export interface MainThreadTrace {
   marks: Map<string, number>;
 }
 
-/** Starts recording; the answer stops it and gives the page threads' tasks over `overMs`. */
-export async function traceMainThread(
-  cdp: CDPSession,
-  overMs: number,
-): Promise<() => Promise<MainThreadTrace>> {
+/** Starts recording; the answer stops it and gives the page threads' tasks. */
+export async function traceMainThread(cdp: CDPSession): Promise<() => Promise<MainThreadTrace>> {
   const events: TraceEvent[] = [];
   const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", collect);
@@ -77,11 +74,11 @@ export async function traceMainThread(
     const marks = new Map<string, number>();
     for (const e of events)
       if (e.cat?.includes("blink.user_timing") && !marks.has(e.name)) marks.set(e.name, e.ts);
-    return { tasks: tasksOf(events, overMs), marks };
+    return { tasks: tasksOf(events), marks };
   };
 }
 
-function tasksOf(events: TraceEvent[], overMs: number): MainThreadTask[] {
+function tasksOf(events: TraceEvent[]): MainThreadTask[] {
   // What each request fetched, to name the file a task worked on.
   const requested = new Map<string, string>();
   for (const e of events) {
@@ -115,7 +112,6 @@ function tasksOf(events: TraceEvent[], overMs: number): MainThreadTask[] {
       if (task.name !== TASK || task.ts < end) continue;
       const taskEnd = task.ts + (task.dur ?? 0);
       end = taskEnd;
-      if ((task.dur ?? 0) / 1000 <= overMs) continue;
       const inside = list.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= taskEnd);
       const parts = inside
         .filter((e) => !WRAPPERS.has(e.name) && (e.dur ?? 0) >= 5000)

@@ -17,7 +17,7 @@ import type {
   LoadedImage,
 } from "./definitions";
 import { fitPixels, type PixelSize } from "./fit";
-import { closePictures, fontFamilies, paintScene } from "./scene";
+import { closePictures, paintScene } from "./scene";
 
 export interface FakeCanvasOp {
   op: string;
@@ -127,6 +127,19 @@ export function fakePicture(width: number, height: number, type = "image/jpeg", 
         ]
       : [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, ...be(height, 2), ...be(width, 2), 1, 1, 0x11, 0, 0xff, 0xd9];
   return new Blob([new Uint8Array(head), extra], { type });
+}
+
+/** The families of a CSS font ("40px/1.2 futura, sans-serif"), lower case, generic ones too. */
+function fontFamilies(font: string): string[] {
+  // What follows the size is the family list.
+  const m = /\d(?:[\d.]*)(?:px|pt|em|rem|%)(?:\/\S+)?\s+(.+)$/.exec(font.trim());
+  if (!m) return [];
+  return m[1].split(",").map((f) =>
+    f
+      .trim()
+      .replace(/^["']|["']$/g, "")
+      .toLowerCase(),
+  );
 }
 
 // Average glyph width as a share of the font size; enough for line-wrapping logic.

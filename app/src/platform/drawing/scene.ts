@@ -30,16 +30,3 @@ export function paintScene(context: SceneContext, steps: readonly SceneStep[]): 
 export function closePictures(steps: readonly SceneStep[]): void {
   for (const step of steps) if (step.kind === "picture") step.picture.close();
 }
-
-/** The families of a CSS font ("40px/1.2 futura, sans-serif"), lower case, generic ones too. */
-export function fontFamilies(font: string): string[] {
-  // What follows the size is the family list.
-  const m = /\d(?:[\d.]*)(?:px|pt|em|rem|%)(?:\/\S+)?\s+(.+)$/.exec(font.trim());
-  if (!m) return [];
-  return m[1].split(",").map((f) =>
-    f
-      .trim()
-      .replace(/^["']|["']$/g, "")
-      .toLowerCase(),
-  );
-}

@@ -20,6 +20,9 @@ import { closePictures, paintScene } from "./scene";
 /** The quality of a JPEG when none is asked for: the browsers' own canvas default. */
 export const DEFAULT_JPEG_QUALITY = 0.92;
 
+const withDefault = (type: string, quality: number | undefined) =>
+  quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
+
 // Draws scenes and encodes them on a thread of its own: a canvas draws and
 // encodes on the page's thread, where a tap then waits for it. Faces come with
 // the first scene that needs them; a face that will not load leaves its text in
@@ -172,12 +175,13 @@ function encodeScene(
   failed: (reason: DrawingFailure) => void,
 ): void {
   const cb = once(done, failed);
-  const q = quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
+  const q = withDefault(type, quality);
   const onPage = () => drawOnPage(scene, type, q, cb);
   if (!drawingThread()) {
     onPage();
     return;
   }
+  // A face that cannot be fetched: the page has it, so the page draws.
   facesFor(scene).then((faces) => {
     const post = drawingThread();
     if (!post) {
@@ -209,7 +213,6 @@ function encodeScene(
       return;
     }
     for (const f of faces) facesSent.add(f.family);
-    // A face that cannot be fetched: the page has it, so the page draws.
   }, onPage);
 }
 
@@ -241,7 +244,7 @@ export function canvasSurface(canvas: HTMLCanvasElement, options?: CanvasOptions
     },
     context,
     toBlob(type, quality, done, failed) {
-      const q = quality ?? (type === "image/jpeg" ? DEFAULT_JPEG_QUALITY : undefined);
+      const q = withDefault(type, quality);
       const cb = once(done, failed);
       const onCanvas = () => encodeOnCanvas(canvas, type, q, cb.done, cb.failed);
       if (!drawingThread()) {
