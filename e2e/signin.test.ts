@@ -79,15 +79,18 @@ describe("sign-in against the server", () => {
             w.probes = (w.probes ?? 0) + 1;
           return fetch(input, init);
         };
-        const tap = () => {
+        // Watched rather than polled: a polling timer can be lined up with the start's own
+        // timers (a page out of view has its timers batched) and come after them.
+        const watch = new MutationObserver(() => {
           const b = document.getElementById("agreeButton");
-          if (!(b instanceof HTMLButtonElement) || b.disabled) return void setTimeout(tap, 5);
+          if (!(b instanceof HTMLButtonElement) || b.disabled) return;
+          watch.disconnect();
           (document.getElementById("user") as HTMLInputElement).value = user;
           (document.getElementById("code") as HTMLInputElement).value = password;
           w.probesAtTap = w.probes;
           b.click();
-        };
-        tap();
+        });
+        watch.observe(document, { subtree: true, childList: true, attributes: true });
       },
       [userName, code],
     );
