@@ -3,9 +3,9 @@
 // app/src/platform/http/contract.ts). Same origin as the page, so no CORS.
 
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import busboy from "busboy";
 import type { FormEcho } from "../app/src/platform/http/contract.ts";
+import { listenOnLoopback } from "../scripts/loopback.ts";
 
 export interface ContractServer {
   origin: string;
@@ -50,15 +50,12 @@ function echoForm(req: http.IncomingMessage, res: http.ServerResponse): void {
 }
 
 async function closedPort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((resolve) => s.listen(0, "127.0.0.1", resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
+  const { port, close } = await listenOnLoopback(http.createServer());
+  await close();
   return port;
 }
 
 export async function startContractServer(script: string): Promise<ContractServer> {
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (path === "/") {
@@ -80,20 +77,11 @@ export async function startContractServer(script: string): Promise<ContractServe
       res.end();
     }
   });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, close } = await listenOnLoopback(server);
   return {
     origin,
     base: `${origin}/contract`,
     refused: `http://127.0.0.1:${await closedPort()}/`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }

@@ -9,6 +9,7 @@ import { build, type Plugin } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
+import { listenOnLoopback } from "../scripts/loopback.ts";
 import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
 
 export { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
@@ -375,26 +376,12 @@ export interface ForwardingRelay extends LoopbackRelay {
 export async function startLoopbackRelay(
   onConnection: (socket: net.Socket, track: (s: net.Socket) => void) => void,
 ): Promise<LoopbackRelay> {
-  const sockets = new Set<net.Socket>();
-  const track = (s: net.Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  };
   const server = net.createServer((socket) => {
-    track(socket);
     socket.on("error", () => undefined);
-    onConnection(socket, track);
+    onConnection(socket, loopback.track);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const loopback = await listenOnLoopback(server);
+  return { url: loopback.origin, close: loopback.close };
 }
 
 /**

@@ -8,9 +8,9 @@
 
 import { readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { listenOnLoopback } from "../scripts/loopback.ts";
 import { bundleForPage, launchBrowser, PHONE } from "./harness.ts";
 import type { PhotoListPage } from "./photoListPage.ts";
 import type { PhotoSpec } from "./photosPage.ts";
@@ -59,7 +59,6 @@ function browserMemory(): number {
 
 const script = await bundleForPage({ file: path.join(here, "photoListPage.ts") });
 const uploads = new Map<string, Buffer>();
-const sockets = new Set<Socket>();
 const server = http.createServer((req, res) => {
   const at = (req.url ?? "/").split("?")[0];
   if (req.method === "PUT" && at.startsWith("/upload/")) {
@@ -87,12 +86,7 @@ const server = http.createServer((req, res) => {
     res.end();
   }
 });
-server.on("connection", (s) => {
-  sockets.add(s);
-  s.on("close", () => sockets.delete(s));
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const { origin, close } = await listenOnLoopback(server);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
@@ -154,7 +148,6 @@ try {
   }
 } finally {
   await browser.close();
-  for (const s of sockets) s.destroy();
-  server.close();
+  await close();
 }
 process.exit(failed ? 1 : 0);

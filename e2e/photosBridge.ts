@@ -4,10 +4,10 @@
 
 import { readFileSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { listenOnLoopback } from "../scripts/loopback.ts";
 import { bundleForPage } from "./harness.ts";
 import type { PhotosPage } from "./photosPage.ts";
 
@@ -36,7 +36,6 @@ export interface PhotosServer {
 export async function startPhotosServer(): Promise<PhotosServer> {
   const script = await bundleForPage({ file: path.join(here, "photosPage.ts") });
   const font = readFileSync(FONT);
-  const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const at = (req.url ?? "/").split("?")[0];
     if (at === "/") {
@@ -53,20 +52,8 @@ export async function startPhotosServer(): Promise<PhotosServer> {
       res.end();
     }
   });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const { origin, close } = await listenOnLoopback(server);
+  return { origin, close };
 }
 
 export async function openPhotosPage(page: Page, server: PhotosServer): Promise<void> {

@@ -3,12 +3,11 @@
 // wire by a loopback proxy in front of the app's origin.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, request } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchBrowser } from "./browser.ts";
+import { startShapedProxy } from "./shaped-proxy.ts";
 import { startStack } from "./stack.ts";
 
 const TARGETS = { jsGzipKb: 60, firstVisitKb: 700 };
@@ -33,37 +32,17 @@ function gzipSizes(appDir: string): { js: number; css: number } {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "quorvant-bench-"));
   const stack = await startStack({ dataDir, log: () => undefined });
-  const origin = new URL(stack.appUrl);
-  const fetched: { path: string; bytes: number }[] = [];
-  const proxy = createServer((req, res) => {
-    const upstream = request(
-      {
-        host: origin.hostname,
-        port: origin.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: origin.host },
-      },
-      (up) => {
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        let bytes = 0;
-        up.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        up.on("end", () => fetched.push({ path: (req.url ?? "").split("?")[0], bytes }));
-        up.pipe(res);
-      },
-    );
-    upstream.on("error", () => res.destroy());
-    req.pipe(upstream);
+  // Not shaped: the proxy is there to count what crosses it.
+  const proxy = await startShapedProxy(new URL(stack.appUrl), {
+    rttMs: 0,
+    downBitsPerS: Number.POSITIVE_INFINITY,
   });
-  await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
-  const proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}${origin.pathname}`;
+  const { fetched } = proxy;
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(proxyUrl);
+    await page.goto(proxy.url);
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 30000,
     });
@@ -95,7 +74,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    proxy.close();
+    await proxy.close();
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

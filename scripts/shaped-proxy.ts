@@ -1,10 +1,11 @@
 // A loopback proxy that plays a slow mobile network in front of the app's origin:
 // every request (the page's and the service worker's alike) pays the round trip,
 // and all answers share one downlink. Optionally some answers (pictures, fonts)
-// start late, to show what waits for them.
+// start late, to show what waits for them. Unshaped (no round trip, a link
+// without limit) it just counts what crosses it.
 
 import { createServer, request, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { listenOnLoopback } from "./loopback.ts";
 
 export interface Shaping {
   /** Round trip, ms: half before the request goes on, half before its answer starts. */
@@ -47,7 +48,6 @@ export async function startShapedProxy(
     }
   };
   const fetched: ShapedProxy["fetched"] = [];
-  const sockets = new Set<Socket>();
   const server: Server = createServer(async (req, res) => {
     const path = (req.url ?? "").split("?")[0];
     const body: Buffer[] = [];
@@ -85,19 +85,6 @@ export async function startShapedProxy(
     upstream.on("error", () => res.destroy());
     upstream.end(Buffer.concat(body));
   });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}${target.pathname}`,
-    fetched,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const s of sockets) s.destroy();
-      }),
-  };
+  const { origin, close } = await listenOnLoopback(server);
+  return { url: `${origin}${target.pathname}`, fetched, close };
 }

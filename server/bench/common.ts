@@ -1,67 +1,9 @@
-// Pieces the server benches share: the server in a process of its own, an open-loop
-// load, percentiles, and the exit code a bench ends with.
-
-import { type ChildProcess, spawn } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-const serverDir = fileURLToPath(new URL("../", import.meta.url));
+// Pieces the server benches share: an open-loop load, percentiles, and the exit code
+// a bench ends with.
 
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const labels = { api: "API", storage: "Storage" } as const;
-type Address = keyof typeof labels;
-
-/**
- * Starts the server as in production, on 127.0.0.1 with its data in `dataDir`, and waits
- * until it has printed the addresses named in `wanted`.
- */
-export function startServerProcess<K extends Address>(
-  dataDir: string,
-  env: Record<string, string>,
-  wanted: readonly K[],
-): Promise<{ child: ChildProcess } & Record<K, string>> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, "no-app"),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const onData = (c: Buffer) => {
-      out += c.toString();
-      const found = {} as Record<K, string>;
-      for (const k of wanted) {
-        const url = new RegExp(`^${labels[k]}:\\s+(\\S+)`, "m").exec(out)?.[1];
-        if (!url) return;
-        found[k] = url;
-      }
-      child.stdout?.off("data", onData);
-      child.stdout?.resume(); // the request log, not read further
-      resolve({ child, ...found });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => process.stderr.write(c));
-    child.once("exit", (code) =>
-      reject(new Error(`the server ended (${code}) before it was ready:\n${out}`)),
-    );
-  });
-}
-
-/** Ends a server started by `startServerProcess` and waits for its exit. */
-export async function stopServerProcess(child: ChildProcess): Promise<void> {
-  child.kill("SIGTERM");
-  await new Promise((r) => child.once("exit", r));
 }
 
 /**

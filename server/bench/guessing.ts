@@ -11,7 +11,8 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Registry } from "../src/registry/db.js";
-import { percentile, runBench, startServerProcess, stopServerProcess } from "./common.js";
+import { startCopy } from "../test/copy.js";
+import { percentile, runBench } from "./common.js";
 
 const guessRate = 500;
 const guessers = 500;
@@ -134,7 +135,7 @@ async function signInAll(
 
 async function main(): Promise<number> {
   await seed();
-  const server = await startServerProcess(dataDir, {}, ["api"]);
+  const server = await startCopy({ DATA_DIR: dataDir });
   try {
     const quiet = await signInAll(server.api, "quiet", 2000);
     const tally: Tally = { wrong: 0, tooMany: 0, other: 0 };
@@ -165,7 +166,7 @@ async function main(): Promise<number> {
     );
     return ok ? 0 : 1;
   } finally {
-    await stopServerProcess(server.child);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

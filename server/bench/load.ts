@@ -10,7 +10,8 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Registry } from "../src/registry/db.js";
-import { openLoop, percentile, runBench, startServerProcess, stopServerProcess } from "./common.js";
+import { startCopy } from "../test/copy.js";
+import { openLoop, percentile, runBench } from "./common.js";
 
 const rate = 500;
 const warmUpMs = 1000;
@@ -117,12 +118,8 @@ async function timedUpload(storage: string, fields: Record<string, string>, byte
 
 async function main(): Promise<number> {
   await seed();
-  const server = await startServerProcess(
-    dataDir,
-    // Limits far above the load, which is all right codes.
-    { RELAY_LIMIT: "1000" },
-    ["api", "storage"],
-  );
+  // Limits far above the load, which is all right codes.
+  const server = await startCopy({ DATA_DIR: dataDir, RELAY_LIMIT: "1000" });
   try {
     const all = clients();
     const { fields } = await photoForm(server.api);
@@ -165,7 +162,7 @@ async function main(): Promise<number> {
     );
     return ok ? 0 : 1;
   } finally {
-    await stopServerProcess(server.child);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
