@@ -4,11 +4,13 @@
 import { resetLogForTests, setLogSink } from "../core/log";
 import { installPlatform } from "../platform";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { mountScreensForTests } from "../shell/app";
 import { closeDialog } from "../shell/dialogs";
 import { resetScreensForTests } from "../shell/screens";
 import { openStore, resetStoreMemoryForTests } from "../store/localStore";
 import { type MediaReference, type Photo, type PhotoRecord, photoView, resetState } from "../store/records";
 import { overrideSettings } from "../store/settings";
+import { reportsPreviewScreen, reportsScreen } from "./index";
 import { resetReportForTests } from "./report";
 
 export const testSettings = {
@@ -51,6 +53,20 @@ export async function startPhone(
   resetScreensForTests();
   overrideSettings(testSettings);
   return fake;
+}
+
+/** The reports screens, beside empty stand-ins of the screens they lead to. */
+export function mountReportScreens(
+  standIns: readonly string[] = ["checkListPage", "step5Page", "step5PageExtra"],
+): void {
+  document.body.replaceChildren(
+    ...standIns.map((id) => {
+      const s = document.createElement("section");
+      s.id = id;
+      return s;
+    }),
+  );
+  mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
 }
 
 /** A recording as the recorders keep it. */

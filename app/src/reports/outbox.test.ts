@@ -3,7 +3,6 @@
 // with the same id on every try, what the driver sees, and its bounds.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, type FakeRequest, settle } from "../platform/fake";
-import { mountScreensForTests } from "../shell/app";
 import { isBusy } from "../shell/busy";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import { currentPage, openNewPage } from "../shell/screens";
@@ -18,8 +17,8 @@ import {
   recordingView,
   state,
 } from "../store/records";
-import { photo, recording, startPhone } from "./fixture";
-import { registerOutbox, reportsPreviewScreen, reportsScreen } from "./index";
+import { mountReportScreens, photo, recording, startPhone } from "./fixture";
+import { registerOutbox } from "./index";
 import {
   deliveredNotice,
   deliverOutbox,
@@ -112,13 +111,7 @@ beforeEach(async () => {
   });
   resetSendingForTests();
   resetOutboxForTests();
-  const stubs = ["checkListPage", "step5Page", "step5PageExtra"].map((id) => {
-    const s = document.createElement("section");
-    s.id = id;
-    return s;
-  });
-  document.body.replaceChildren(...stubs);
-  mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
+  mountReportScreens();
   watchConnectivity();
   openNewPage("reportsPage");
   await answerPing(200);

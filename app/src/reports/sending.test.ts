@@ -2,14 +2,12 @@
 // outcomes, on the fake bridge with the screens mounted as the app mounts them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, type FakeRequest, settle } from "../platform/fake";
-import { mountScreensForTests } from "../shell/app";
 import { isBusy } from "../shell/busy";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import { currentPage, openNewPage } from "../shell/screens";
 import { read, write } from "../store/localStore";
 import { state } from "../store/records";
-import { photo, startPhone } from "./fixture";
-import { reportsPreviewScreen, reportsScreen } from "./index";
+import { mountReportScreens, photo, startPhone } from "./fixture";
 import { report } from "./report";
 import { reportsIds } from "./reportsPage";
 import { previewIds, previewSandbox } from "./reportsPreviewPage";
@@ -64,13 +62,7 @@ beforeEach(async () => {
     myName: "Ana",
   });
   resetSendingForTests();
-  const stubs = ["checkListPage", "step5Page", "step5PageExtra"].map((id) => {
-    const s = document.createElement("section");
-    s.id = id;
-    return s;
-  });
-  document.body.replaceChildren(...stubs);
-  mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
+  mountReportScreens();
   openNewPage("checkListPage");
 });
 
@@ -94,8 +86,7 @@ describe("the reports screen as it shows", () => {
 
   it("without a sponsor address stores an empty one and asks in English", async () => {
     fake = await startPhone({});
-    document.body.replaceChildren();
-    mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
+    mountReportScreens([]);
     openNewPage("reportsPage");
     expect(read("sponsorEmail")).toBe("");
     expect(input(reportsIds.summaryEmail).placeholder).toBe("Email address");

@@ -4,7 +4,6 @@ import Papa from "papaparse";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UploadRequest } from "../platform";
 import { type FakePlatform, type FakeRequest, multipartLength, settle } from "../platform/fake";
-import { mountScreensForTests } from "../shell/app";
 import { isBusy } from "../shell/busy";
 import { closeDialog, currentDialog } from "../shell/dialogs";
 import { currentPage } from "../shell/screens";
@@ -17,8 +16,7 @@ import {
   recordingView,
   state,
 } from "../store/records";
-import { awsAccess, photo, recording, startPhone } from "./fixture";
-import { reportsPreviewScreen, reportsScreen } from "./index";
+import { awsAccess, mountReportScreens, photo, recording, startPhone } from "./fixture";
 import { report } from "./report";
 import { previewIds } from "./reportsPreviewPage";
 import { uploadMinTimeoutMs, uploadTimeoutMs } from "./storage";
@@ -71,10 +69,7 @@ function putPhoto(record: PhotoRecord): PhotoRecord {
 /** A signed-in phone with the given stored upload credentials and the reports screens. */
 async function boot(access: Record<string, string> = awsAccess): Promise<void> {
   fake = await startPhone({ sponsorName: "Acme Fleet", lockedTime: "" }, access);
-  const step5 = document.createElement("section");
-  step5.id = "step5Page";
-  document.body.replaceChildren(step5);
-  mountScreensForTests(document.body, [reportsScreen, reportsPreviewScreen]);
+  mountReportScreens(["step5Page"]);
 }
 
 beforeEach(async () => {
