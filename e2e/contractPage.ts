@@ -77,7 +77,7 @@ const page: ContractPage = {
   takePicture(db, options) {
     let camera = cameras.get(db);
     if (!camera) {
-      camera = createWebCamera(files(db), () => `${filesRoot}data/`);
+      camera = createWebCamera(files(db), () => `${filesRoot}data/`, createWebDrawing().encodeScene);
       cameras.set(db, camera);
     }
     const c = camera;

@@ -7,6 +7,7 @@
 import { log } from "../../core/log";
 import { once } from "../../core/once";
 import type { Done, Failed } from "../callbacks";
+import type { Drawing } from "../drawing/definitions";
 import type { FileSystem } from "../files/definitions";
 import { errorName } from "../web/errors";
 import { type Camera, type CameraFailure, type CameraOptions, cameraDefaults } from "./definitions";
@@ -82,77 +83,6 @@ type Picture = {
   transferable?: VideoFrame | ImageBitmap;
 };
 
-function closeFrame(frame: VideoFrame | ImageBitmap | undefined): void {
-  frame?.close();
-}
-
-// Draws and encodes a frame on a thread of its own: a 4K frame drawn and encoded
-// on the page's thread holds a tap for a tenth of a second on a phone.
-const FRAME_ENCODER_SOURCE = `onmessage = async (e) => {
-  const { id, frame, width, height, quality } = e.data;
-  try {
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext("2d", { alpha: false }).drawImage(frame, 0, 0, width, height);
-    frame.close();
-    postMessage({ id, blob: await canvas.convertToBlob({ type: "image/jpeg", quality }) });
-  } catch (error) {
-    frame.close();
-    postMessage({ id, error: String(error) });
-  }
-};`;
-
-type Encoded = (blob: Blob | null) => void;
-
-interface FrameEncoder {
-  encode(
-    frame: VideoFrame | ImageBitmap,
-    width: number,
-    height: number,
-    quality: number,
-    answer: Encoded,
-  ): void;
-}
-
-let frameThread: FrameEncoder | null | undefined;
-
-/** The thread that draws and encodes frames, started at the first picture; null where there can be none. */
-function frameEncoder(): FrameEncoder | null {
-  if (frameThread !== undefined) return frameThread;
-  frameThread = null;
-  if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
-  let worker: Worker;
-  try {
-    const url = URL.createObjectURL(new Blob([FRAME_ENCODER_SOURCE], { type: "text/javascript" }));
-    worker = new Worker(url);
-  } catch {
-    return null;
-  }
-  const waiting = new Map<number, Encoded>();
-  let next = 0;
-  worker.onmessage = (e: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
-    const answer = waiting.get(e.data.id);
-    waiting.delete(e.data.id);
-    if (e.data.error) log(`camera: the picture cannot be encoded (${e.data.error})`);
-    answer?.(e.data.blob ?? null);
-  };
-  worker.onerror = () => {
-    // A thread that cannot run (a page policy refusing it): the page draws from now on.
-    frameThread = null;
-    worker.terminate();
-    for (const answer of waiting.values()) answer(null);
-    waiting.clear();
-  };
-  const thread: FrameEncoder = {
-    encode(frame, width, height, quality, answer) {
-      const id = next++;
-      waiting.set(id, answer);
-      worker.postMessage({ id, frame, width, height, quality }, [frame]);
-    },
-  };
-  frameThread = thread;
-  return thread;
-}
-
 /** The frame on view as a picture a thread can take; the element itself where the browser has no frames. */
 function videoPicture(video: HTMLVideoElement): Picture {
   const width = video.videoWidth;
@@ -167,7 +97,11 @@ function videoPicture(video: HTMLVideoElement): Picture {
   return { source: video, width, height };
 }
 
-export function createWebCamera(files: FileSystem, dataDirUrl: () => string): Camera {
+export function createWebCamera(
+  files: FileSystem,
+  dataDirUrl: () => string,
+  encodeScene: Drawing["encodeScene"],
+): Camera {
   // The live view holds the camera; a file picker only waits for the phone's camera app.
   let live = false;
   let picker: { cancel(): void } | null = null;
@@ -176,30 +110,32 @@ export function createWebCamera(files: FileSystem, dataDirUrl: () => string): Ca
   function keep(picture: Picture, options: CameraOptions, cb: Settle): void {
     const [w, h] = fitSize(picture.width, picture.height, options.targetWidth, options.targetHeight);
     const quality = Math.min(100, Math.max(1, options.quality)) / 100;
-    const written = (blob: Blob | null) => {
-      if (!blob) {
-        cb.failed("encode_failed");
-        return;
-      }
-      files.write(files.join(dataDirUrl(), photoName()), blob, "image/jpeg", cb.done, cb.failed);
+    const { transferable } = picture;
+    const image = {
+      source: transferable ?? picture.source,
+      width: w,
+      height: h,
+      naturalWidth: picture.width,
+      naturalHeight: picture.height,
+      close: () => transferable?.close(),
     };
-    const thread = picture.transferable ? frameEncoder() : null;
-    if (thread && picture.transferable) {
-      thread.encode(picture.transferable, w, h, quality, written);
-      return;
-    }
-    const canvas = document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext("2d");
-    if (!ctx) {
-      closeFrame(picture.transferable);
-      cb.failed("encode_failed");
-      return;
-    }
-    ctx.drawImage(picture.source, 0, 0, w, h);
-    closeFrame(picture.transferable);
-    canvas.toBlob(written, "image/jpeg", quality);
+    // Off the page's thread where it can be: a 4K frame drawn and encoded on the
+    // page's thread holds a tap for a tenth of a second on a phone.
+    encodeScene(
+      {
+        width: w,
+        height: h,
+        opaque: true,
+        steps: [{ kind: "picture", picture: image, x: 0, y: 0, width: w, height: h }],
+      },
+      "image/jpeg",
+      quality,
+      (blob) => files.write(files.join(dataDirUrl(), photoName()), blob, "image/jpeg", cb.done, cb.failed),
+      () => {
+        log("camera: the picture cannot be encoded");
+        cb.failed("encode_failed");
+      },
+    );
   }
 
   function showLive(stream: MediaStream, options: CameraOptions, cb: Settle): void {

@@ -40,6 +40,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const files = createWebFiles(db, filesRoot);
   const events = createWebEvents();
   const gate = createFilesGate();
+  const drawing = createWebDrawing();
   const platform: Platform = {
     store: createIdbKeyValue(db, KV_STORE),
     credentials: createCredentialStore(db, (key) =>
@@ -48,7 +49,7 @@ export async function createWebPlatform(): Promise<Platform> {
     http: createWebHttp(files),
     files,
     camera: gateCamera(
-      createWebCamera(files, () => filesRoot + dirFolders.data),
+      createWebCamera(files, () => filesRoot + dirFolders.data, drawing.encodeScene),
       gate,
     ),
     position: createWebPosition(),
@@ -61,7 +62,7 @@ export async function createWebPlatform(): Promise<Platform> {
       gate,
       filesRoot,
     ),
-    drawing: gateDrawing(createWebDrawing(), gate, filesRoot),
+    drawing: gateDrawing(drawing, gate, filesRoot),
     signature: createWebSignature(),
     device: createWebDevice(),
     handoff: createWebHandOff(),
