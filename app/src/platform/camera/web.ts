@@ -75,12 +75,12 @@ function button(id: string, text: string, style: string): HTMLButtonElement {
 
 type Settle = { done: Done<string>; failed: Failed<CameraFailure> };
 
-/** A drawable picture: a video frame or a decoded photo; one a thread can take is `transferable`. */
+/** A drawable picture: a video frame, a decoded photo, or the video element itself. */
 type Picture = {
   source: CanvasImageSource;
   width: number;
   height: number;
-  transferable?: VideoFrame | ImageBitmap;
+  close(): void;
 };
 
 /** The frame on view as a picture a thread can take; the element itself where the browser has no frames. */
@@ -89,12 +89,13 @@ function videoPicture(video: HTMLVideoElement): Picture {
   const height = video.videoHeight;
   if (typeof VideoFrame !== "undefined") {
     try {
-      return { source: video, width, height, transferable: new VideoFrame(video) };
+      const frame = new VideoFrame(video);
+      return { source: frame, width, height, close: () => frame.close() };
     } catch {
       // no frame to take yet: drawn from the element
     }
   }
-  return { source: video, width, height };
+  return { source: video, width, height, close: () => undefined };
 }
 
 export function createWebCamera(
@@ -110,14 +111,12 @@ export function createWebCamera(
   function keep(picture: Picture, options: CameraOptions, cb: Settle): void {
     const [w, h] = fitSize(picture.width, picture.height, options.targetWidth, options.targetHeight);
     const quality = Math.min(100, Math.max(1, options.quality)) / 100;
-    const { transferable } = picture;
     const image = {
-      source: transferable ?? picture.source,
+      ...picture,
       width: w,
       height: h,
       naturalWidth: picture.width,
       naturalHeight: picture.height,
-      close: () => transferable?.close(),
     };
     // Off the page's thread where it can be: a 4K frame drawn and encoded on the
     // page's thread holds a tap for a tenth of a second on a phone.
@@ -222,7 +221,7 @@ export function createWebCamera(
       createImageBitmap(file).then(
         (bitmap) =>
           keep(
-            { source: bitmap, width: bitmap.width, height: bitmap.height, transferable: bitmap },
+            { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() },
             options,
             cb,
           ),
