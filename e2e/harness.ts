@@ -12,7 +12,7 @@ import { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts
 import { listenOnLoopback } from "../scripts/loopback.ts";
 import { type Stack, type StackOptions, startStack } from "../scripts/stack.ts";
 
-export { chromiumArgs, chromiumPath, launchBrowser } from "../scripts/browser.ts";
+export { launchBrowser } from "../scripts/browser.ts";
 
 export const PHONE = { width: 390, height: 844 };
 /** Mexico City, Paseo de la Reforma. */
@@ -123,12 +123,12 @@ const assetUrls: Plugin = {
 };
 
 /** Signs in with the demo sponsor once the start-up allows it, and closes the help that shows by itself. */
-export async function signInDemo(page: Page, stack: TestStack): Promise<void> {
+export async function signInDemo(page: Page, stack: TestStack, welcomeWithinMs = 15000): Promise<void> {
   await page.waitForSelector("#agreeButton:not([disabled])", { timeout: 20000 });
   await page.fill("#user", stack.server.demo.userName);
   await page.fill("#code", stack.server.demo.code);
   await page.click("#agreeButton");
-  await waitForPage(page, "welcomePage", 15000);
+  await waitForPage(page, "welcomePage", welcomeWithinMs);
   await dismissDialogs(page);
 }
 
@@ -254,6 +254,24 @@ export async function inbox<M extends { subject: string } = { id: string; subjec
   return (await (await fetch(`${stack.server.urls.api}/inbox/api/messages`)).json()) as M[];
 }
 
+/** The e-mails of the inbox once it holds any, or none after about ten seconds. */
+export async function arrivedMail<M extends { subject: string } = { id: string; subject: string }>(
+  stack: TestStack,
+): Promise<M[]> {
+  let messages = await inbox<M>(stack);
+  for (let i = 0; i < 40 && messages.length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    messages = await inbox<M>(stack);
+  }
+  return messages;
+}
+
+/** The HTML body of the inbox's e-mail `id`. */
+export async function mailHtml(stack: TestStack, id: string): Promise<string> {
+  const res = await fetch(`${stack.server.urls.api}/inbox/api/messages/${id}`);
+  return ((await res.json()) as { html: string }).html;
+}
+
 /** The files on the phone: path below the files root to its bytes. */
 export async function phoneFiles(page: Page): Promise<Map<string, Buffer>> {
   const entries = await page.evaluate(
@@ -362,7 +380,6 @@ export async function killAndRelaunch(
   }
 }
 
-/** A loopback listener whose every socket (and the ones `track` is given) ends with it. */
 export interface LoopbackRelay {
   url: string;
   close(): Promise<void>;
@@ -373,6 +390,7 @@ export interface ForwardingRelay extends LoopbackRelay {
   upstreamPort: number;
 }
 
+/** A loopback listener whose every socket (and the ones `track` is given) ends with it. */
 export async function startLoopbackRelay(
   onConnection: (socket: net.Socket, track: (s: net.Socket) => void) => void,
 ): Promise<LoopbackRelay> {
@@ -423,13 +441,10 @@ export function useRelayedStack<R extends ForwardingRelay>(
   };
 }
 
-/** Opens the app, signs in with the demo sponsor and waits for the welcome screen. */
+/** Opens the app, signs in with the demo sponsor and closes the welcome screen's help. */
 export async function openAndSignIn(page: Page, stack: TestStack): Promise<void> {
   await openSignIn(page, stack);
-  await page.fill("#user", stack.server.demo.userName);
-  await page.fill("#code", stack.server.demo.code);
-  await page.click("#agreeButton");
-  await waitForPage(page, "welcomePage", 30000);
+  await signInDemo(page, stack, 30000);
 }
 
 /** The links of an e-mail's HTML, as a browser would follow them. */

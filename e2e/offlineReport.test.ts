@@ -8,7 +8,17 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RELAY_BODY_BYTES } from "../app/src/shell/typingLimit.ts";
 import { relayBodyLimit } from "../server/src/http/api.ts";
-import { dialogTitle, dismissDialogs, GEO, signInDemo, useRig, waitForPage } from "./harness.ts";
+import {
+  dialogTitle,
+  dismissDialogs,
+  GEO,
+  go,
+  inbox,
+  mailHtml,
+  signInDemo,
+  useRig,
+  waitForPage,
+} from "./harness.ts";
 
 const rig = useRig();
 
@@ -18,27 +28,14 @@ interface Mail {
   to: string;
 }
 
-async function messages(): Promise<Mail[]> {
-  return (await (await fetch(`${rig.stack.server.urls.api}/inbox/api/messages`)).json()) as Mail[];
-}
-
 /** The HTML of the first message with `subject`, waiting for it to arrive. */
-async function mailHtml(subject: string): Promise<string> {
+async function htmlOf(subject: string): Promise<string> {
   for (let i = 0; i < 80; i++) {
-    const mail = (await messages()).find((m) => m.subject === subject);
-    if (mail) {
-      const res = await fetch(`${rig.stack.server.urls.api}/inbox/api/messages/${mail.id}`);
-      return ((await res.json()) as { html: string }).html;
-    }
+    const mail = (await inbox<Mail>(rig.stack)).find((m) => m.subject === subject);
+    if (mail) return mailHtml(rig.stack, mail.id);
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`no message "${subject}" in the inbox`);
-}
-
-async function go(page: Page, tap: string, pageId: string): Promise<void> {
-  await page.click(tap);
-  await waitForPage(page, pageId);
-  await dismissDialogs(page);
 }
 
 const value = (page: Page, id: string) => page.inputValue(`#${id}`);
@@ -112,7 +109,7 @@ describe("a report captured offline", () => {
     await page.click("#reportSendButton");
     expect(await dialogTitle(page, 20000)).toBe("El informe ha sido enviado.");
 
-    const html = await mailHtml("Quorvant Accident Summary Report");
+    const html = await htmlOf("Quorvant Accident Summary Report");
     expect(html).toContain(`Sitio del accidente: ${place}`);
     expect(html).toContain(`Tiempo del accidente: ${time}`);
     expect(html).toContain(` Ubicación: ${place}<br>`);

@@ -112,7 +112,6 @@ describe("a storage that never answers, then a kill during an upload", () => {
       stack,
       async (page) => {
         await openAndSignIn(page, stack);
-        await dismissDialogs(page);
         await go(page, "#welcomeUseNowButton", "checkListPage");
         await go(page, "#step4", "step4Page");
         await page.click("#damage_mic");

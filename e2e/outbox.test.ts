@@ -3,14 +3,15 @@
 // bytes captured on the phone, without another tap.
 
 import { createHash } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
+  arrivedMail,
   capturedBytes,
   dialogTitle,
   dismissDialogs,
   go,
   inbox,
+  mailHtml,
   mailLinks,
   phoneFiles,
   signInDemo,
@@ -54,8 +55,6 @@ describe("the outbox", () => {
     expect(await dialogTitle(page)).toBe("El informe se enviará automáticamente cuando haya conexión.");
     await page.waitForSelector("#reportsOutboxLine:not([hidden])");
     expect(await page.textContent("#reportsOutboxLine")).toBe("1 informe pendiente de envío");
-    mkdirSync("/tmp/rshots", { recursive: true });
-    await page.screenshot({ path: "/tmp/rshots/outbox-line.png" });
     // The checklist says it too, on a small phone.
     await page.setViewportSize({ width: 360, height: 640 });
     // The notice closes by itself.
@@ -63,27 +62,19 @@ describe("the outbox", () => {
     await go(page, "#navHome", "checkListPage");
     await page.waitForSelector("#checkListOutbox:not([hidden])");
     expect(await page.textContent("#checkListOutbox")).toBe("1 informe pendiente de envío");
-    await page.screenshot({ path: "/tmp/rshots/outbox-checklist-360.png" });
     expect(await inbox<Message>(rig.stack)).toEqual([]);
 
     // The network comes back: nothing more is tapped.
     await context.setOffline(false);
     await page.waitForSelector("#checkListOutbox[hidden]", { state: "attached", timeout: 30000 });
-    let messages = await inbox<Message>(rig.stack);
-    for (let i = 0; i < 40 && messages.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 250));
-      messages = await inbox<Message>(rig.stack);
-    }
+    let messages = await arrivedMail<Message>(rig.stack);
     // A later trigger must not send it again.
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await new Promise((r) => setTimeout(r, 1500));
     messages = await inbox<Message>(rig.stack);
     expect(messages.map((m) => m.subject)).toEqual(["Quorvant Accident Summary Report"]);
 
-    const full = (await (
-      await fetch(`${rig.stack.server.urls.api}/inbox/api/messages/${messages[0].id}`)
-    ).json()) as { html: string };
-    const links = mailLinks(full.html);
+    const links = mailLinks(await mailHtml(rig.stack, messages[0].id));
     const storage = `${rig.stack.server.urls.storage}/`;
     const files = await phoneFiles(page);
     const expected = capturedBytes(files, storage);

@@ -13,12 +13,12 @@ import { fileURLToPath } from "node:url";
 import { listenOnLoopback } from "../scripts/loopback.ts";
 import { bundleForPage, launchBrowser, PHONE } from "./harness.ts";
 import type { PhotoListPage } from "./photoListPage.ts";
-import type { PhotoSpec } from "./photosPage.ts";
+import type { PhotoShape } from "./photosPage.ts";
 
 const ROWS = 30;
 const MAX_MEMORY_RATIO = 0.1;
 const MAX_IN_VIEW_MS = 100;
-const PHOTO: PhotoSpec = { width: 4032, height: 3024, quality: 0.3 };
+const PHOTO: PhotoShape = { width: 4032, height: 3024, quality: 0.3 };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const css = readFileSync(path.join(here, "..", "app", "src", "photos", "photos.css"), "utf8");
@@ -104,7 +104,7 @@ try {
   };
   const first = await open();
   const sizes = await first.page.evaluate(
-    (spec) => (globalThis as WithList).__photoList.prepare(spec),
+    (shape) => (globalThis as WithList).__photoList.prepare(shape),
     PHOTO,
   );
   await first.context.close();

@@ -8,11 +8,12 @@ import { platform } from "../app/src/platform/index.ts";
 // The app's screens, for the screen names the list opens.
 import type {} from "../app/src/quorvant.ts";
 import { newPhotoRecord, photoView } from "../app/src/store/records.ts";
-import { makePhoto, type PhotoSpec } from "./photosPage.ts";
+// Also installs the web bridge that `platform` answers with.
+import { asPromise, makePhoto, type PhotoShape } from "./photosPage.ts";
 
 export interface PhotoListPage {
   /** Makes the photo and its thumbnail and hands both to the server; answers their sizes in bytes. */
-  prepare(spec: PhotoSpec): Promise<{ photo: number; thumbnail: number }>;
+  prepare(shape: PhotoShape): Promise<{ photo: number; thumbnail: number }>;
   /**
    * Shows `rows` rows, each with its own photo URL; answers how long until every
    * picture in view was decoded and painted, after scrolling through the list.
@@ -26,13 +27,11 @@ export interface PhotoListPage {
   hide(): void;
 }
 
-const asPromise = <T>(op: (done: (v: T) => void, failed: (r: string) => void) => void) =>
-  new Promise<T>((resolve, reject) => op(resolve, (r) => reject(new Error(r))));
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 const page: PhotoListPage = {
-  async prepare(spec) {
-    const photo = await makePhoto(spec);
+  async prepare(shape) {
+    const photo = await makePhoto(shape);
     const cameraUrl = new URL("/files/data/bench.jpg", location.href).href;
     await asPromise<string>((d, f) => platform.files.write(cameraUrl, photo, "image/jpeg", d, f));
     const thumbUrl = await asPromise<string>((d, f) => writeThumbnail(cameraUrl, photo, d, f));

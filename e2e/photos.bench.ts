@@ -7,7 +7,7 @@
 
 import { launchBrowser } from "./harness.ts";
 import { openPhotosPage, startPhotosServer, type WithPhotos } from "./photosBridge.ts";
-import type { PhotoSpec } from "./photosPage.ts";
+import type { PhotoShape } from "./photosPage.ts";
 
 const ROUNDS = Number(process.env.PHOTOS_BENCH_ROUNDS ?? 9);
 const MAX_RATIO = 1.25;
@@ -15,7 +15,7 @@ const MAX_TASK_MS = 50;
 /** The annotated copy is sent over mobile data: no larger than the camera's own file. */
 const MAX_BYTES_RATIO = 1.0;
 /** As the app's camera writes a photo: 4032 × 3024 at quality 30. */
-const PHOTO: PhotoSpec = { width: 4032, height: 3024, quality: 0.3 };
+const PHOTO: PhotoShape = { width: 4032, height: 3024, quality: 0.3 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -26,10 +26,10 @@ let failed = false;
 try {
   const page = await browser.newPage();
   await openPhotosPage(page, server);
-  const r = await page.evaluate(([spec, rounds]) => (globalThis as WithPhotos).__photos.bench(spec, rounds), [
-    PHOTO,
-    ROUNDS,
-  ] as const);
+  const r = await page.evaluate(
+    ([shape, rounds]) => (globalThis as WithPhotos).__photos.bench(shape, rounds),
+    [PHOTO, ROUNDS] as const,
+  );
   const annotation = median(r.annotationMs);
   const decode = median(r.decodeMs);
   const encode = median(r.encodeMs);

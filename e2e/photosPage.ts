@@ -14,7 +14,7 @@ const files = createWebFiles(openDatabase(indexedDB, `photos-${Date.now()}`), fi
 const drawing = createWebDrawing();
 installPlatform({ drawing, files, timers: createWebTimers() } as unknown as Platform);
 
-export interface PhotoSpec {
+export interface PhotoShape {
   width: number;
   height: number;
   /** JPEG quality 0..1. */
@@ -24,7 +24,7 @@ export interface PhotoSpec {
 }
 
 export interface AnnotationCase {
-  photo: PhotoSpec;
+  photo: PhotoShape;
   timestamp: string;
   address: string;
   caption?: string;
@@ -44,37 +44,37 @@ export interface AnnotationResult {
   samples: number[][];
 }
 
-const asPromise = <T>(op: (done: (v: T) => void, failed: (r: string) => void) => void) =>
+export const asPromise = <T>(op: (done: (v: T) => void, failed: (r: string) => void) => void) =>
   new Promise<T>((resolve, reject) => op(resolve, (r) => reject(new Error(r))));
 
 /** A photo-like JPEG: a gradient with many coloured discs, so it compresses as a photo does. */
-export async function makePhoto(spec: PhotoSpec): Promise<Blob> {
+export async function makePhoto(shape: PhotoShape): Promise<Blob> {
   const canvas = document.createElement("canvas");
-  canvas.width = spec.width;
-  canvas.height = spec.height;
+  canvas.width = shape.width;
+  canvas.height = shape.height;
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-  const g = ctx.createLinearGradient(0, 0, spec.width, spec.height);
+  const g = ctx.createLinearGradient(0, 0, shape.width, shape.height);
   g.addColorStop(0, "#23466a");
   g.addColorStop(1, "#c8843f");
   ctx.fillStyle = g;
-  ctx.fillRect(0, 0, spec.width, spec.height);
+  ctx.fillRect(0, 0, shape.width, shape.height);
   let seed = 7;
   const rnd = () => {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
-  const discs = Math.round((spec.width * spec.height) / 3000);
+  const discs = Math.round((shape.width * shape.height) / 3000);
   for (let i = 0; i < discs; i++) {
     ctx.fillStyle = `hsl(${i % 360}, 55%, ${25 + (i % 50)}%)`;
     ctx.beginPath();
-    ctx.arc(rnd() * spec.width, rnd() * spec.height, 4 + rnd() * 40, 0, Math.PI * 2);
+    ctx.arc(rnd() * shape.width, rnd() * shape.height, 4 + rnd() * 40, 0, Math.PI * 2);
     ctx.fill();
   }
   const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("encode"))), "image/jpeg", spec.quality),
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("encode"))), "image/jpeg", shape.quality),
   );
   canvas.width = 0;
-  return spec.orientation ? withOrientation(blob, spec.orientation) : blob;
+  return shape.orientation ? withOrientation(blob, shape.orientation) : blob;
 }
 
 /** The JPEG with an Exif segment that holds only the orientation tag. */
@@ -119,9 +119,9 @@ async function withOrientation(jpeg: Blob, orientation: number): Promise<Blob> {
 }
 
 let shot = 0;
-async function storePhoto(spec: PhotoSpec): Promise<string> {
+async function storePhoto(shape: PhotoShape): Promise<string> {
   shot += 1;
-  const blob = await makePhoto(spec);
+  const blob = await makePhoto(shape);
   return asPromise<string>((d, f) =>
     files.write(files.join(`${filesRoot}data/`, `photo_${shot}.jpg`), blob, "image/jpeg", d, f),
   );
@@ -166,7 +166,7 @@ export interface PhotosPage {
   /** The width of each text at the given font, as the canvas measures it. */
   measure(font: string, texts: string[]): Promise<number[]>;
   /** Runs the annotation benchmark. */
-  bench(spec: PhotoSpec, rounds: number): Promise<BenchResult>;
+  bench(shape: PhotoShape, rounds: number): Promise<BenchResult>;
 }
 
 export interface BenchResult {
@@ -210,8 +210,8 @@ const page: PhotosPage = {
     ctx.font = font;
     return texts.map((t) => ctx.measureText(t).width);
   },
-  async bench(spec, rounds) {
-    const url = await storePhoto(spec);
+  async bench(shape, rounds) {
+    const url = await storePhoto(shape);
     const photo = await asPromise<Blob>((d, f) => files.read(url, d, f));
     const tasks: number[] = [];
     let measuring = false;

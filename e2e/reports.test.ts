@@ -13,11 +13,12 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/src/index.ts";
 import {
+  arrivedMail,
   capturedBytes,
   dialogTitle,
   dismissDialogs,
   go,
-  inbox,
+  mailHtml,
   mailLinks,
   newPhone,
   phoneFiles,
@@ -170,7 +171,6 @@ describe("the summary report", () => {
     expect(await frame.evaluate(() => document.querySelectorAll("img[src='x']").length)).toBe(0);
     expect(await frame.evaluate(() => document.querySelectorAll("img").length)).toBe(1);
     expect(await page.getAttribute("#reportPreviewFrame", "sandbox")).not.toContain("allow-scripts");
-    await page.screenshot({ path: "/tmp/rshots/e2e-preview.png" });
 
     // Send while the server is down: the driver is told, the preview stays.
     await rig.stack.server.close();
@@ -197,26 +197,18 @@ describe("the summary report", () => {
     expect(await page.evaluate(() => (window as unknown as { __ran: unknown[] }).__ran)).toEqual([]);
 
     // The e-mail, over SMTP.
-    let messages = await inbox<Message>(rig.stack);
-    for (let i = 0; i < 40 && messages.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 250));
-      messages = await inbox<Message>(rig.stack);
-    }
+    const messages = await arrivedMail<Message>(rig.stack);
     expect(messages).toHaveLength(1);
     const [mail] = messages;
     expect(mail.subject).toBe("Quorvant Accident Summary Report");
     expect(mail.to).toContain("reportes@flota-demo.test");
     expect(mail.cc).toContain("gerente@flota-demo.test");
-    const full = (await (
-      await fetch(`${rig.stack.server.urls.api}/inbox/api/messages/${mail.id}`)
-    ).json()) as {
-      html: string;
-    };
-    expect(full.html).toContain("&lt;img src=x onerror=");
-    expect(full.html).not.toContain("<img src=x");
+    const html = await mailHtml(rig.stack, mail.id);
+    expect(html).toContain("&lt;img src=x onerror=");
+    expect(html).not.toContain("<img src=x");
 
     // Every link gives back the bytes captured on the phone.
-    const links = mailLinks(full.html);
+    const links = mailLinks(html);
     const files = await phoneFiles(page);
     const storage = `${rig.stack.server.urls.storage}/`;
     const expected = capturedBytes(files, storage);

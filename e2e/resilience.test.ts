@@ -147,7 +147,6 @@ describe("a statement recording and a killed browser", () => {
       stack,
       async (page) => {
         await openAndSignIn(page, stack);
-        await dismissDialogs(page);
         await go(page, "#welcomeUseNowButton", "checkListPage");
         await openRelease(page);
         await page.click("#statement_left");

@@ -2,7 +2,7 @@
 // photo and the report's CSV go up as V4 forms and read back from the storage.
 
 import { describe, expect, it } from "vitest";
-import { dismissDialogs, signInDemo, useRig, waitForPage } from "./harness.ts";
+import { showScreen, signInDemo, useRig } from "./harness.ts";
 
 const rig = useRig({ env: { STORAGE_REGION: "eu-west-1" } });
 
@@ -17,20 +17,12 @@ describe("uploads to a Signature V4 storage", () => {
     await page.waitForLoadState("load");
     await signInDemo(page, rig.stack);
 
-    await page.evaluate(() => {
-      location.hash = "#step3Page";
-    });
-    await waitForPage(page, "step3Page");
-    await dismissDialogs(page);
+    await showScreen(page, "step3Page");
     await page.click("#step3TakePicture");
     await page.click("#cameraShutter", { timeout: 15000 });
     await page.waitForSelector("#listPictures .photo-row", { timeout: 20000 });
 
-    await page.evaluate(() => {
-      location.hash = "#reportsPage";
-    });
-    await waitForPage(page, "reportsPage");
-    await dismissDialogs(page);
+    await showScreen(page, "reportsPage");
     await page.click("#summaryReportButton");
     // A refused upload stops at the failure dialog before the preview.
     await page.waitForFunction(

@@ -25,9 +25,9 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function resolveImport(fromFile: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = path.resolve(path.dirname(fromFile), spec);
+function resolveImport(fromFile: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = path.resolve(path.dirname(fromFile), specifier);
   for (const candidate of [base, `${base}.ts`, path.join(base, "index.ts")]) {
     try {
       if (readFileSync(candidate) && candidate.endsWith(".ts")) return candidate;
