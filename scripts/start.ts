@@ -2,6 +2,7 @@
 import { bufferedLog } from "../server/src/http/log.ts";
 import { dataDirFrom } from "../server/src/paths.ts";
 import { portProblem, portsFrom } from "../server/src/ports.ts";
+import { demoSignInText } from "../server/src/settings.ts";
 import { startStack } from "./stack.ts";
 
 // Resolved like the sponsor command does, so both open the same folder.
@@ -26,8 +27,6 @@ try {
 }
 
 const { urls, demo } = stack.server;
-// The built-in demo code is shown so a newcomer can sign in; a code of the operator's own is a secret.
-const demoCode = process.env.DEMO_SPONSOR_CODE ? "as set in DEMO_SPONSOR_CODE" : `"${demo.code}"`;
 log(`
 Quorvant is running.
   App:      ${stack.appUrl}
@@ -35,7 +34,7 @@ Quorvant is running.
   API:      ${urls.api}
   Storage:  ${urls.storage}
   SMTP:     ${urls.smtp}
-  Demo sign-in: user "${demo.userName}", password (sponsor code) ${demoCode}
+  Demo sign-in: ${demoSignInText(demo)}
   Data:     ${dataDir}
 Ports: PORT, STORAGE_PORT and SMTP_PORT move them (0: any free port).
 Press Ctrl-C to stop.`);

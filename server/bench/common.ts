@@ -1,5 +1,22 @@
-// Pieces the server benches share: an open-loop load, percentiles, and the exit code
-// a bench ends with.
+// Pieces the server benches share: the bench fleets and their look-up, an open-loop load,
+// percentiles, and the exit code a bench ends with.
+
+import { profilePath } from "@quorvant/contract";
+import type { Registry } from "../src/registry/db.js";
+
+/** The sign-in code of bench fleet `i`. */
+export const fleetCode = (i: number) => `bench-fleet-${i}`;
+
+/** Adds `count` bench fleets to the registry. */
+export async function seedFleets(registry: Registry, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await registry.put(fleetCode(i), { sponsorName: `Flota ${i}`, userName: `conductor${i}` }, false);
+  }
+}
+
+/** The profile look-up the app makes at sign-in, with the upload keys, for `code`. */
+export const lookUpPath = (code: string) =>
+  `${profilePath}?include_aws_keys=true&find_sponsor_code=${encodeURIComponent(code)}`;
 
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;

@@ -11,7 +11,7 @@ import path from "node:path";
 import { openState } from "../src/state.js";
 import { type Copy, startCopy } from "../test/copy.js";
 import { postgresMissing, startCluster } from "../test/pg-cluster.js";
-import { openLoop, percentile, runBench } from "./common.js";
+import { fleetCode, lookUpPath, openLoop, percentile, runBench, seedFleets } from "./common.js";
 
 const rate = 2000;
 const measureMs = 6000;
@@ -21,13 +21,7 @@ const targets = { p99Ms: 10 };
 
 async function seed(settings: { dbPath: string; databaseUrl?: string }): Promise<void> {
   const state = await openState(settings);
-  for (let i = 0; i < fleets; i++) {
-    await state.registry.put(
-      `bench-fleet-${i}`,
-      { sponsorName: `Flota ${i}`, userName: `conductor${i}` },
-      false,
-    );
-  }
+  await seedFleets(state.registry, fleets);
   await state.close();
 }
 
@@ -38,8 +32,7 @@ interface Client {
 }
 
 function lookUp(api: string, agent: Agent, c: Client): Promise<number> {
-  const url = new URL(`${api}/SpanishQuorvantAmazonAPI.php`);
-  url.search = `include_aws_keys=true&find_sponsor_code=${encodeURIComponent(c.code)}`;
+  const url = new URL(`${api}${lookUpPath(c.code)}`);
   return new Promise((resolve, reject) => {
     request(url, { agent, localAddress: c.localAddress }, (res) => {
       res.resume();
@@ -55,7 +48,7 @@ async function load(copies: Copy[], ms: number): Promise<{ latencies: number[]; 
   const all: Client[] = Array.from({ length: addresses }, (_, i) => ({
     localAddress: `127.0.1.${1 + i}`,
     agents: copies.map(() => new Agent({ keepAlive: true, maxSockets: 4 })),
-    code: `bench-fleet-${i % fleets}`,
+    code: fleetCode(i % fleets),
   }));
   // Each copy verifies each fleet's code once before the measure.
   for (const [k, copy] of copies.entries()) {

@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Registry } from "../src/registry/db.js";
 import { startCopy } from "../test/copy.js";
-import { percentile, runBench } from "./common.js";
+import { lookUpPath, percentile, runBench } from "./common.js";
 
 const guessRate = 500;
 const guessers = 500;
@@ -43,8 +43,7 @@ function lookUp(
   localAddress: string,
   agent?: Agent,
 ): Promise<{ status: number; body: string }> {
-  const url = new URL(`${api}/SpanishQuorvantAmazonAPI.php`);
-  url.search = `include_aws_keys=true&find_sponsor_code=${encodeURIComponent(code)}`;
+  const url = new URL(`${api}${lookUpPath(code)}`);
   return new Promise((resolve, reject) => {
     request(url, { agent: agent ?? false, localAddress }, (res) => {
       let body = "";

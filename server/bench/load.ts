@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Registry } from "../src/registry/db.js";
 import { startCopy } from "../test/copy.js";
-import { openLoop, percentile, runBench } from "./common.js";
+import { fleetCode, lookUpPath, openLoop, percentile, runBench, seedFleets } from "./common.js";
 
 const rate = 500;
 const warmUpMs = 1000;
@@ -32,9 +32,7 @@ const median = (xs: number[]) =>
 
 async function seed(): Promise<void> {
   const registry = new Registry(path.join(dataDir, "registry.sqlite"));
-  for (let i = 0; i < fleets; i++) {
-    await registry.put(`bench-fleet-${i}`, { sponsorName: `Flota ${i}`, userName: `conductor${i}` }, false);
-  }
+  await seedFleets(registry, fleets);
   await registry.close();
 }
 
@@ -49,13 +47,12 @@ function clients(): Client[] {
     // 127.0.1.1 .. 127.0.1.250: one phone (or one shared address) each.
     localAddress: `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
     agent: new Agent({ keepAlive: true, maxSockets: 4 }),
-    code: `bench-fleet-${i % fleets}`,
+    code: fleetCode(i % fleets),
   }));
 }
 
 function lookUp(api: string, c: Client): Promise<number> {
-  const url = new URL(`${api}/SpanishQuorvantAmazonAPI.php`);
-  url.search = `include_aws_keys=true&find_sponsor_code=${encodeURIComponent(c.code)}`;
+  const url = new URL(`${api}${lookUpPath(c.code)}`);
   return new Promise((resolve, reject) => {
     request(url, { agent: c.agent, localAddress: c.localAddress }, (res) => {
       res.resume();
@@ -72,9 +69,7 @@ function load(api: string, all: Client[], ms: number): Promise<{ latencies: numb
 }
 
 async function photoForm(api: string): Promise<{ fields: Record<string, string> }> {
-  const res = await fetch(
-    `${api}/SpanishQuorvantAmazonAPI.php?include_aws_keys=true&find_sponsor_code=bench-fleet-0`,
-  );
+  const res = await fetch(`${api}${lookUpPath(fleetCode(0))}`);
   const answer = (await res.json()) as { aws_access: Record<string, string> };
   const a = answer.aws_access;
   return {

@@ -12,6 +12,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { Registry } from "../src/registry/db.js";
+import { startCopy } from "../test/copy.js";
+import { fleetCode, lookUpPath, runBench, seedFleets } from "./common.js";
 
 const target = 0.4;
 const fleets = 40;
@@ -23,21 +25,17 @@ const rounds = 2;
 
 const serverDir = fileURLToPath(new URL("../", import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), "qv-throughput-"));
-const code = (i: number) => `bench-fleet-${i % fleets}`;
-const lookUpPath = (c: string) =>
-  `/SpanishQuorvantAmazonAPI.php?include_aws_keys=true&find_sponsor_code=${encodeURIComponent(c)}`;
+const code = (i: number) => fleetCode(i % fleets);
 
 async function seed(): Promise<void> {
   const registry = new Registry(path.join(dataDir, "registry.sqlite"));
-  for (let i = 0; i < fleets; i++) {
-    await registry.put(code(i), { sponsorName: `Flota ${i}`, userName: `conductor${i}` }, false);
-  }
-  registry.close();
+  await seedFleets(registry, fleets);
+  await registry.close();
 }
 
-/** Starts a child and waits for the line that names its address. */
-function spawnAndWait(args: string[], env: Record<string, string>, ready: RegExp) {
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+/** Starts the bare server and waits for the line that names its port. */
+function startBare(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/bare-server.ts"], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -46,17 +44,17 @@ function spawnAndWait(args: string[], env: Record<string, string>, ready: RegExp
     let out = "";
     const onData = (c: Buffer) => {
       out += c.toString();
-      const match = ready.exec(out);
+      const match = /^PORT (\d+)/m.exec(out);
       if (match) {
         child.stdout?.off("data", onData);
-        child.stdout?.resume(); // the request log, read and dropped as a terminal would
+        child.stdout?.resume();
         resolve({ child, match });
       }
     };
     child.stdout?.on("data", onData);
     child.stderr?.on("data", (c: Buffer) => process.stderr.write(c));
     child.once("exit", (status) =>
-      reject(new Error(`${args[0]} ended (${status}) before it was ready:\n${out}`)),
+      reject(new Error(`the bare server ended (${status}) before it was ready:\n${out}`)),
     );
   });
 }
@@ -98,15 +96,10 @@ async function stop(child: ChildProcess): Promise<void> {
 
 async function main(): Promise<number> {
   await seed();
-  const children: ChildProcess[] = [];
+  const server = await startCopy({ DATA_DIR: dataDir });
+  let bareChild: ChildProcess | undefined;
   try {
-    const server = await spawnAndWait(
-      ["src/main.ts"],
-      { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIR: path.join(dataDir, "no-app") },
-      /^API:\s+http:\/\/127\.0\.0\.1:(\d+)/m,
-    );
-    children.push(server.child);
-    const serverPort = Number(server.match[1]);
+    const serverPort = Number(new URL(server.api).port);
 
     // The bare server answers the very bytes of a look-up's answer, with the same headers.
     const sample = await fetch(`http://127.0.0.1:${serverPort}${lookUpPath(code(0))}`);
@@ -115,12 +108,11 @@ async function main(): Promise<number> {
     sample.headers.forEach((value, name) => {
       if (!["date", "connection", "keep-alive", "transfer-encoding"].includes(name)) headers[name] = value;
     });
-    const bare = await spawnAndWait(
-      ["bench/bare-server.ts"],
-      { BARE_BODY: body.toString("base64"), BARE_HEADERS: JSON.stringify(headers) },
-      /^PORT (\d+)/m,
-    );
-    children.push(bare.child);
+    const bare = await startBare({
+      BARE_BODY: body.toString("base64"),
+      BARE_HEADERS: JSON.stringify(headers),
+    });
+    bareChild = bare.child;
     const barePort = Number(bare.match[1]);
 
     // The first look-up of each fleet computes a digest; both get the same warm-up.
@@ -147,16 +139,10 @@ async function main(): Promise<number> {
     );
     return ok ? 0 : 1;
   } finally {
-    for (const c of children) await stop(c);
+    if (bareChild) await stop(bareChild);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().then(
-  (status) => process.exit(status),
-  (err: Error) => {
-    console.error(`bench: ${err.message}`);
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(1);
-  },
-);
+runBench(main, () => rmSync(dataDir, { recursive: true, force: true }));

@@ -146,7 +146,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         {
           failLimit,
           blockLimit: () => intSetting(env, "LOOKUP_BLOCK_LIMIT", 5 * failLimit()),
-          windowMs: failWindow,
         },
         state.windows("wrong-codes", failWindow),
       ),
@@ -154,7 +153,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         () => intSetting(env, "RELAY_LIMIT", 30),
         state.windows("relay", minutes("RELAY_LIMIT_MINUTES", 10)),
       ),
-      relayKeys: new IdempotencyCache(idempotencyTtlMs, Date.now, state.shared ? state.kept : undefined),
+      relayKeys: new IdempotencyCache(idempotencyTtlMs, Date.now, state.kept),
       publicBase,
       issueAccess: (sponsorName) =>
         accessCache.get(sponsorName, {

@@ -3,6 +3,7 @@ import { bufferedLog } from "./http/log.js";
 import { type RunningServer, startServer } from "./index.js";
 import { dataDirFrom, repoRoot } from "./paths.js";
 import { portProblem, portsFrom } from "./ports.js";
+import { demoSignInText } from "./settings.js";
 
 // One writer for all of stdout, so the request log and these lines keep their order.
 const log = bufferedLog();
@@ -35,7 +36,7 @@ log(`Storage:   ${urls.storage}`);
 log(`Geocoding: ${urls.geocoding}`);
 log(`Inbox:     ${urls.inbox || "(external SMTP, no local inbox)"}`);
 log(`SMTP:      ${urls.smtp}`);
-log(`Demo sign-in: user "${demo.userName}", code "${demo.code}"`);
+log(`Demo sign-in: ${demoSignInText(demo)}`);
 
 let stopping = false;
 async function stop(signal: string) {

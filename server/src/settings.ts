@@ -115,6 +115,15 @@ export function readSettings(env: Env, dataDir: string): Settings {
   };
 }
 
+/**
+ * The demo sign-in as a start prints it: the built-in code, so a newcomer can sign in;
+ * a code of the operator's own is a secret, only named.
+ */
+export function demoSignInText(demo: { userName: string; code: string }, env: Env = process.env): string {
+  const code = text(env, "DEMO_SPONSOR_CODE") ? "as set in DEMO_SPONSOR_CODE" : `"${demo.code}"`;
+  return `user "${demo.userName}", password (sponsor code) ${code}`;
+}
+
 /** A URL with any user name and password taken out, for printing. */
 export function withoutCredentials(url: string): string {
   try {

@@ -1,20 +1,20 @@
 import { MemoryWindows, type Windows } from "./http/rate-limit.js";
-import { type KeptAnswers, MemoryKeptAnswers } from "./kept.js";
+import type { KeptAnswers } from "./kept.js";
 import { openPostgres } from "./postgres.js";
 import { Registry } from "./registry/db.js";
 import type { Settings } from "./settings.js";
 
 /**
  * What copies of the server must agree on: the registry, the limits' windows and kept answers.
- * With `DATABASE_URL` all of it lives in PostgreSQL; otherwise the registry is the SQLite file
- * and the rest lives in this process.
+ * With `DATABASE_URL` all of it lives in PostgreSQL; otherwise the registry is the SQLite file,
+ * the windows live in this process, and there is no other copy to keep answers for.
  */
 export interface State {
   registry: Registry;
   /** `scope` names the limit, so two limits never count each other's events. */
   windows(scope: string, windowMs: () => number): Windows;
-  kept: KeptAnswers;
-  shared: boolean;
+  /** Answers kept for the other copies; none for a copy alone, whose own cache serves. */
+  kept?: KeptAnswers;
   close(): Promise<void>;
 }
 
@@ -28,8 +28,6 @@ export async function openState(
     return {
       registry,
       windows: (_scope, windowMs) => new MemoryWindows(windowMs),
-      kept: new MemoryKeptAnswers(),
-      shared: false,
       close: () => registry.close(),
     };
   }
@@ -38,7 +36,6 @@ export async function openState(
     registry: new Registry(pg.registry, cacheMs),
     windows: pg.windows,
     kept: pg.kept,
-    shared: true,
     close: () => pg.close(),
   };
 }

@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, start } from "./harness.js";
+import { demoAccess, type Harness, start, upload } from "./harness.js";
 
 /** A GET from a chosen loopback source address, with a chosen Host header. */
 function get(
@@ -49,27 +49,17 @@ describe("storage reads of missing keys", () => {
   });
 
   it("never count reads of keys that exist", async () => {
-    const photo = new FormData();
-    const access = (await (
-      await fetch(
-        `${h.server.urls.api}/SpanishQuorvantAmazonAPI.php?include_aws_keys=true&find_sponsor_code=demo-1234`,
-      )
-    ).json()) as { aws_access: Record<string, string> };
-    for (const v of Object.values(access.aws_access)) h.secrets.add(v);
+    const access = await demoAccess(h);
     const key = "FlotaDemo_0123456789abcdef0123456789abcdef_photo_1.jpg";
-    for (const [k, v] of Object.entries({
+    const fields = {
       key,
-      AWSAccessKeyId: access.aws_access.access_key,
+      AWSAccessKeyId: access.access_key,
       acl: "public-read",
-      policy: access.aws_access.photos_policy,
-      signature: access.aws_access.photos_signature,
+      policy: access.photos_policy,
+      signature: access.photos_signature,
       "Content-Type": "image/jpeg",
-    }))
-      photo.append(k, v);
-    photo.append("file", new Blob([new Uint8Array(100)], { type: "image/jpeg" }), key);
-    expect(
-      (await fetch(`${h.server.urls.storage}/sponsor-photos/`, { method: "POST", body: photo })).ok,
-    ).toBe(true);
+    };
+    expect((await upload(h, "sponsor-photos", fields, new Uint8Array(100))).ok).toBe(true);
     for (let i = 0; i < 40; i++) {
       expect(
         (await get(`${h.server.urls.storage}/sponsor-photos/${key}`, { from: "127.0.0.7" })).status,

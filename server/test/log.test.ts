@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { bufferedLog } from "../src/http/log.js";
 import { Registry } from "../src/registry/db.js";
+import { startCopy } from "./copy.js";
 
 const serverDir = fileURLToPath(new URL("../", import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), "qv-log-"));
@@ -75,12 +76,33 @@ process.exit(0);`;
     expect(out).toBe(`${lines(50_000, "exit").join("\n")}\n`);
   });
 
+  it.each([
+    ["the built-in demo code, for a newcomer to sign in", {}, '"demo-1234"'],
+    [
+      "an operator's own demo code only by name",
+      { DEMO_SPONSOR_CODE: "Operador-Secreto-2027" },
+      "as set in DEMO_SPONSOR_CODE",
+    ],
+  ])("prints %s", async (_, env: Record<string, string>, shown) => {
+    const copy = await startCopy({ DATA_DIR: mkdtempSync(path.join(dir, "demo-")), ...env });
+    try {
+      const line = copy
+        .output()
+        .split("\n")
+        .find((l) => l.startsWith("Demo sign-in:"));
+      expect(line).toBe(`Demo sign-in: user "demo", password (sponsor code) ${shown}`);
+      expect(copy.output()).not.toContain("Operador-Secreto-2027");
+    } finally {
+      await copy.stop();
+    }
+  });
+
   it("logs every answered request of a server stopped with SIGTERM, and no code or secret", async () => {
     const dataDir = path.join(dir, "server");
     const code = "log-test-code-7Qz!";
     const registry = new Registry(path.join(dataDir, "registry.sqlite"));
     await registry.put(code, { sponsorName: "Flota Log", userName: "c" }, false);
-    registry.close();
+    await registry.close();
     const secret = "log-test-storage-secret-0123456789";
     const requests = 300;
     const { code: exit, out } = await run(

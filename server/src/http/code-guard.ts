@@ -39,7 +39,6 @@ export interface GuardLimits {
   failLimit: () => number;
   /** Wrong codes per address and window past which nothing from the address is checked. */
   blockLimit: () => number;
-  windowMs: () => number;
 }
 
 /**
@@ -61,9 +60,11 @@ export class CodeGuard {
     private readonly failures: Windows,
   ) {}
 
-  private async blocked(address: string): Promise<CodeCheck | undefined> {
+  /** Refused when the address is past the block limit; else how many wrong codes it has sent lately. */
+  private async blocked(address: string): Promise<CodeCheck | number> {
     const limit = this.limits.blockLimit();
-    if ((await this.failures.count(address)) < limit) return undefined;
+    const count = await this.failures.count(address);
+    if (count < limit) return count;
     return { outcome: "blocked", retryAfter: await this.failures.secondsUntilBelow(address, limit) };
   }
 
@@ -72,12 +73,11 @@ export class CodeGuard {
     // Both are a round trip to a shared database: asked together. A code verified lately is
     // answered at once, without waiting behind another's guesses.
     const [refused, known] = await Promise.all([this.blocked(address), this.registry.findVerified(code)]);
-    if (refused) return refused;
+    if (typeof refused !== "number") return refused;
     if (known) return { outcome: "found", row: known };
     return this.queue.run(address, async () => {
-      const late = await this.blocked(address);
-      if (late) return late;
-      const before = await this.failures.count(address);
+      const before = await this.blocked(address);
+      if (typeof before !== "number") return before;
       let row: SponsorRow | undefined;
       try {
         // An address that sent wrong codes lately waits behind those that did not.

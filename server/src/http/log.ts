@@ -27,15 +27,15 @@ export interface LineLog {
   flush(): Promise<void>;
 }
 
+/** Logs with lines still to write, written synchronously when the process ends without a flush. */
+const unflushed = new Set<SonicBoomClass>();
+let exitHook = false;
+
 /**
  * A log that never holds up an answer: lines are buffered and written by the thread pool, many
  * at a time under load. `flush` at a stop writes what is left; should the process end without
  * one, the rest is written synchronously at exit.
  */
-/** Logs with lines still to write, written synchronously when the process ends without a flush. */
-const unflushed = new Set<SonicBoomClass>();
-let exitHook = false;
-
 export function bufferedLog(fd = 1): LineLog {
   const out = new SonicBoom({ fd, sync: false });
   let failed = false;

@@ -30,9 +30,13 @@ interface Hasher {
   pending: Map<number, Pending>;
 }
 
-const workerCount = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** A code's keyed hash under `key`: what stands for the code where it is counted or cached. */
+export function keyedTag(key: string | Buffer, code: string): string {
+  return createHmac("sha256", key).update(code.normalize("NFC")).digest("base64");
+}
+
 /** Digests that can run at once; more only wait in the threads' own queues. */
-export const hashThreads = workerCount;
+const hashThreads = Math.max(1, Math.min(2, availableParallelism() - 1));
 const hashers: Hasher[] = [];
 let nextId = 0;
 
@@ -65,7 +69,7 @@ export function hashCode(code: string, salt: string): Promise<string> {
     (best, h) => (!best || h.pending.size < best.pending.size ? h : best),
     undefined,
   );
-  if (!hasher || (hasher.pending.size > 0 && hashers.length < workerCount)) hasher = startHasher();
+  if (!hasher || (hasher.pending.size > 0 && hashers.length < hashThreads)) hasher = startHasher();
   const id = nextId++;
   const chosen = hasher;
   return new Promise((resolve, reject) => {
@@ -91,7 +95,7 @@ export class VerifiedCodes {
 
   /** The keyed hash of a code: stands for the code in memory (cache, failure counts). */
   tag(code: string): string {
-    return createHmac("sha256", this.key).update(code.normalize("NFC")).digest("base64");
+    return keyedTag(this.key, code);
   }
 
   digest(tag: string): string | undefined {

@@ -1,5 +1,4 @@
-import { createHmac } from "node:crypto";
-import { DigestQueue, hasControlCharacter, hashCode, VerifiedCodes, WrongCodes } from "./codes.js";
+import { DigestQueue, hasControlCharacter, hashCode, keyedTag, VerifiedCodes, WrongCodes } from "./codes.js";
 import { SqliteStore } from "./sqlite.js";
 import type { RawRow, RegistryStore } from "./store.js";
 
@@ -117,7 +116,7 @@ export class Registry {
   failureTag(code: string): string {
     const key = this.store.sharedTagKey;
     if (!key) return this.verified.tag(code);
-    return createHmac("sha256", key).update(code.normalize("NFC")).digest("base64");
+    return keyedTag(key, code);
   }
 
   /**
