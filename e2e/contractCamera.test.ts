@@ -69,6 +69,24 @@ describe("web camera in Chromium", () => {
     expect(await taken()).toEqual(["failed", "cancelled"]);
   });
 
+  it("where the browser has no video frames, keeps the frame on view, not a black picture", async () => {
+    const framed = await shoot("camera-frames", { quality: 50, targetWidth: 640 });
+    const withFrames = (await picture("camera-frames", framed)) as { level: number };
+    expect(withFrames.level).toBeGreaterThan(20);
+    await page.evaluate(() => {
+      delete (globalThis as { VideoFrame?: unknown }).VideoFrame;
+    });
+    try {
+      const url = await shoot("camera-frames", { quality: 50, targetWidth: 640 });
+      expect(await picture("camera-frames", url)).toMatchObject({ width: 640, height: 360 });
+      const { level } = (await picture("camera-frames", url)) as { level: number };
+      expect(level).toBeGreaterThan(withFrames.level / 2);
+    } finally {
+      await page.reload();
+      await openContractPage(page, rig.server);
+    }
+  });
+
   it("asked again while the live view is open, the camera is busy", async () => {
     const first = await take("camera-busy", { quality: 50 });
     await page.waitForSelector("#cameraShutter:enabled");

@@ -24,6 +24,8 @@ export interface PictureInfo {
   height: number;
   type: string;
   bytes: number;
+  /** The mean of its pixels' red, green and blue, 0 to 255: 0 for a black picture. */
+  level: number;
 }
 
 export interface ContractPage {
@@ -104,7 +106,14 @@ const page: ContractPage = {
         async (blob) => {
           try {
             const bitmap = await createImageBitmap(blob);
-            resolve({ width: bitmap.width, height: bitmap.height, type: blob.type, bytes: blob.size });
+            const small = new OffscreenCanvas(32, 18);
+            const ctx = small.getContext("2d") as OffscreenCanvasRenderingContext2D;
+            ctx.drawImage(bitmap, 0, 0, 32, 18);
+            const { data } = ctx.getImageData(0, 0, 32, 18);
+            let sum = 0;
+            for (let i = 0; i < data.length; i += 4) sum += data[i] + data[i + 1] + data[i + 2];
+            const level = sum / ((data.length / 4) * 3);
+            resolve({ width: bitmap.width, height: bitmap.height, type: blob.type, bytes: blob.size, level });
           } catch (e) {
             resolve(`not a picture: ${String(e)}`);
           }

@@ -111,13 +111,6 @@ export function createWebCamera(
   function keep(picture: Picture, options: CameraOptions, cb: Settle): void {
     const [w, h] = fitSize(picture.width, picture.height, options.targetWidth, options.targetHeight);
     const quality = Math.min(100, Math.max(1, options.quality)) / 100;
-    const image = {
-      ...picture,
-      width: w,
-      height: h,
-      naturalWidth: picture.width,
-      naturalHeight: picture.height,
-    };
     // Off the page's thread where it can be: a 4K frame drawn and encoded on the
     // page's thread holds a tap for a tenth of a second on a phone.
     encodeScene(
@@ -125,7 +118,7 @@ export function createWebCamera(
         width: w,
         height: h,
         opaque: true,
-        steps: [{ kind: "picture", picture: image, x: 0, y: 0, width: w, height: h }],
+        steps: [{ kind: "picture", picture, x: 0, y: 0, width: w, height: h }],
       },
       "image/jpeg",
       quality,

@@ -90,7 +90,15 @@ export type SceneStep =
   | { kind: "fill"; colour: string; x: number; y: number; width: number; height: number }
   /** A line of text on its alphabetic baseline at `y`, left-aligned at `x`. */
   | { kind: "text"; text: string; font: string; colour: string; x: number; y: number }
-  | { kind: "picture"; picture: DecodedImage; x: number; y: number; width: number; height: number };
+  | {
+      kind: "picture";
+      /** Drawn from `source`, then closed. */
+      picture: Pick<DecodedImage, "source" | "close">;
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
 
 /** A face a scene's text is drawn in: its family as the text's font names it, and its file. */
 export interface SceneFace {

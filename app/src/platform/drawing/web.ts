@@ -167,6 +167,13 @@ function drawOnPage(
   }
 }
 
+function movable(source: CanvasImageSource): boolean {
+  return (
+    (typeof ImageBitmap !== "undefined" && source instanceof ImageBitmap) ||
+    (typeof VideoFrame !== "undefined" && source instanceof VideoFrame)
+  );
+}
+
 function encodeScene(
   scene: Scene,
   type: "image/png" | "image/jpeg",
@@ -177,7 +184,9 @@ function encodeScene(
   const cb = once(done, failed);
   const q = withDefault(type, quality);
   const onPage = () => drawOnPage(scene, type, q, cb);
-  if (!drawingThread()) {
+  // A picture the thread cannot be handed (an element, whose frame may not last) is drawn
+  // on the page at once, while it still shows what it showed.
+  if (!drawingThread() || !scene.steps.every((s) => s.kind !== "picture" || movable(s.picture.source))) {
     onPage();
     return;
   }
@@ -208,7 +217,7 @@ function encodeScene(
         cb.failed("encode_failed");
       });
     } catch {
-      // A picture the thread cannot take (an <img>): the page draws it.
+      // Should the thread refuse a picture after all, the page draws it.
       onPage();
       return;
     }
@@ -254,14 +263,7 @@ export function canvasSurface(canvas: HTMLCanvasElement, options?: CanvasOptions
       // Where the thread cannot do it (a tainted canvas, a thread that stopped), the canvas tries.
       createImageBitmap(canvas).then((source) => {
         const { width, height } = source;
-        const picture = {
-          width,
-          height,
-          naturalWidth: width,
-          naturalHeight: height,
-          source,
-          close: () => source.close(),
-        };
+        const picture = { source, close: () => source.close() };
         const steps = [{ kind: "picture", picture, x: 0, y: 0, width, height } as const];
         encodeScene({ width, height, steps }, type, q, cb.done, onCanvas);
       }, onCanvas);
