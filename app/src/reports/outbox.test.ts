@@ -157,6 +157,27 @@ describe("a summary that cannot go now", () => {
     expect(uploads()).toHaveLength(0);
   });
 
+  it("tapped again, still offline: one report waits, its files under the same keys, the photo as stored", async () => {
+    evidence();
+    const storedPhoto = JSON.stringify(state.main);
+    const keysOf = () => readOutbox().map((e) => e.files.filter((f) => f.kind !== "csv").map((f) => f.key));
+    tap(reportsIds.summaryButton);
+    await answerPing("fail");
+    currentDialog()?.confirm();
+    const first = keysOf();
+    closeDialog();
+    tap(reportsIds.summaryButton);
+    await answerPing("fail");
+    currentDialog()?.confirm();
+    expect(keysOf()).toEqual(first);
+    expect(readOutbox()).toHaveLength(1);
+    // The key it will have, and no mark of an upload that has not happened.
+    const [record] = state.main as PhotoRecord[];
+    expect(JSON.stringify(state.main)).toBe(
+      storedPhoto.replace('"",[19.4326', `"${photoView(record).uploadKey}",[19.4326`),
+    );
+  });
+
   it("a storage that never answers: one deadline, the rest at once, then the outbox", async () => {
     evidence();
     tap(reportsIds.summaryButton);
@@ -325,7 +346,7 @@ describe("bounded", () => {
     expect(readOutbox()).toHaveLength(outboxLimit);
   });
 
-  it("the preview's report when the outbox is full: the Part's dialog, then the full message", async () => {
+  it("the preview's report when the outbox is full: the failure dialog, then the full message", async () => {
     for (let i = 0; i < outboxLimit; i++) queueReport(entry(`r-${i}`));
     report.display_email_body = "<p>x</p>";
     report.id = "r-preview";

@@ -21,9 +21,10 @@ export function newReportId(): string {
 }
 
 /**
- * The body as it reads once every file is up. The records' marks are set only
- * while the body is written and put back after, so nothing claims an upload
- * that has not happened.
+ * The body as it reads once every file is up. Each record keeps the key it is
+ * linked by, as an upload that starts does, so the same file composed again has
+ * the same key. The marks are set only while the body is written and put back
+ * after, so nothing claims an upload that has not happened.
  */
 function bodyWithEveryLink(dir: string): { body: string; csv: string; files: OutboxFile[] } {
   const files: OutboxFile[] = [];
@@ -42,7 +43,6 @@ function bodyWithEveryLink(dir: string): { body: string; csv: string; files: Out
       view.uploadKey = key;
       view.upload_successful = true;
       undo.push(() => {
-        view.uploadKey = uploadKey;
         view.upload_successful = upload_successful;
       });
     }
@@ -59,7 +59,6 @@ function bodyWithEveryLink(dir: string): { body: string; csv: string; files: Out
     view.uploadKey = key;
     view.uploadState = "upload_successful";
     undo.push(() => {
-      view.uploadKey = uploadKey;
       view.uploadState = uploadState;
     });
   }

@@ -127,7 +127,7 @@ function keepPreviewForLater(): boolean {
   });
 }
 
-/** The Send failed: the Part's dialog, then what becomes of the report. */
+/** The Send failed: the failure dialog, then what becomes of the report. */
 function unsent(): void {
   const kept = keepPreviewForLater();
   emailServerUnavailable(() => afterQueueing(kept));

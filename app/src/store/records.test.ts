@@ -121,6 +121,18 @@ describe("a photo by name", () => {
     expect(photoText(record)).toBe(text);
   });
 
+  it.each([
+    ["uploadState", "upload_successful"],
+    ["caption", "Golpe"],
+    ["annotatedUrl", "fake://a.jpg"],
+  ] as const)("%s written and cleared again leaves a photo as stored", (field, value) => {
+    const record = JSON.parse(fresh) as PhotoRecord;
+    const photo = photoView(record) as unknown as Record<string, unknown>;
+    photo[field] = value;
+    photo[field] = undefined;
+    expect(photoText(record)).toBe(fresh);
+  });
+
   it("keeps its upload error on the record, out of the stored text", () => {
     const record = JSON.parse(captioned) as PhotoRecord;
     photoView(record).upload_error = "http_403";

@@ -131,9 +131,13 @@ function viewMaker<R extends unknown[], V>(
         return v === null ? undefined : v;
       },
       set(this: { record: R }, v: unknown) {
-        // Clearing a position the record never had keeps its stored text as it was.
+        // Clearing a position the record never had keeps its stored text as it was,
+        // and so does clearing one that was written only since.
         if (v === undefined && at >= this.record.length) return;
         this.record[at] = v;
+        if (v !== undefined) return;
+        const r = this.record;
+        while (r.length > 0 && r[r.length - 1] === undefined) r.length--;
       },
     };
   }
