@@ -193,6 +193,8 @@ describe("a summary that cannot go now", () => {
     expect(uploads()).toHaveLength(2);
     expect(isBusy()).toBe(false);
     expect(currentDialog()).toMatchObject({ title: "Error en proceso de Cargar" });
+    // Kept already: a kill during the dialog loses nothing.
+    expect(readOutbox()).toHaveLength(1);
     currentDialog()?.confirm();
     await flush();
     expect(currentDialog()).toMatchObject({ kind: "notice", title: queuedNotice });

@@ -77,7 +77,9 @@ export function sendSummaryReport(): void {
       report.summaryInProgress = true;
       report.display_email_body = "";
       report.whichReport = 1;
-      runReportUploads(() => keepSummaryForLater(true, afterQueueing));
+      runReportUploads((showFailure) =>
+        keepSummaryForLater(true, (kept) => showFailure(() => afterQueueing(kept))),
+      );
     },
     () => {
       if (report.summaryInProgress) return;

@@ -175,10 +175,13 @@ export function completedUploadCallback(): void {
 
 /**
  * The whole run, under the busy overlay: recordings, then photos, then one of the
- * two endings. When the storage stopped answering, `whenStorageDown` follows the
- * failure dialog instead of composition (the report waits for the storage).
+ * two endings. When the storage stopped answering, the report waits for it:
+ * `keepForLater` keeps it first, so a kill during the failure dialog loses
+ * nothing, then has the dialog shown with what follows it.
  */
-export function runReportUploads(whenStorageDown?: () => void): void {
+export function runReportUploads(
+  keepForLater?: (showFailure: (afterDialog: () => void) => void) => void,
+): void {
   assetUploadFailures.length = 0;
   storageDown = false;
   beginUploadProgress(filesInRun());
@@ -187,7 +190,9 @@ export function runReportUploads(whenStorageDown?: () => void): void {
       const count = assetUploadFailures.length;
       if (count > 0) {
         log(`upload: ${count} file(s) failed`);
-        failedUploadCallback(count, storageDown && whenStorageDown ? whenStorageDown : generateAndSendEmail);
+        if (storageDown && keepForLater)
+          keepForLater((afterDialog) => failedUploadCallback(count, afterDialog));
+        else failedUploadCallback(count, generateAndSendEmail);
       } else {
         completedUploadCallback();
       }
