@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { escapeHtml } from "./html";
+import { escapeHtml, linesAsHtml } from "./html";
+
+describe("linesAsHtml", () => {
+  it("escapes, then shows each kind of line break as one", () => {
+    expect(linesAsHtml("a <b>\r\nc\rd\ne")).toBe("a &lt;b&gt;<br>c<br>d<br>e");
+  });
+});
 
 describe("escapeHtml", () => {
   it.each([

@@ -13,3 +13,8 @@ const entities: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => entities[c]);
 }
+
+/** Typed text of several lines as HTML: escaped, then each line break shown as one. */
+export function linesAsHtml(text: string): string {
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, "<br>");
+}

@@ -52,31 +52,22 @@ export function writeThumbnail(
   platform.drawing.decodeImage(
     photo,
     (image) => {
-      const size = thumbnailSize(image.width, image.height);
-      let surface: ReturnType<typeof platform.drawing.createCanvas>;
-      try {
-        surface = platform.drawing.createCanvas(size.width, size.height, { opaque: true });
-        surface.context.imageSmoothingQuality = "high";
-        surface.context.drawImage(image.source, 0, 0, size.width, size.height);
-      } catch {
-        cb.failed("encode_failed");
-        return;
-      } finally {
-        image.close();
-      }
-      surface.toBlob(
+      const { width, height } = thumbnailSize(image.width, image.height);
+      platform.drawing.encodeScene(
+        {
+          width,
+          height,
+          opaque: true,
+          steps: [{ kind: "picture", picture: image, x: 0, y: 0, width, height }],
+        },
         "image/jpeg",
         THUMB_QUALITY,
         (blob) => {
-          surface.release();
           if (!keep()) return cb.failed("photo_gone");
           const url = thumbnailUrl(cameraUrl);
           platform.files.write(url, blob, "image/jpeg", () => cb.done(url), cb.failed);
         },
-        (reason) => {
-          surface.release();
-          cb.failed(reason);
-        },
+        cb.failed,
       );
     },
     cb.failed,

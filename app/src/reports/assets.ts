@@ -4,6 +4,7 @@
 
 import { log } from "../core/log";
 import { uuid } from "../core/random";
+import { escapeRegExp } from "../core/regexp";
 import { platform } from "../platform";
 import { safelyGetLocalStorageValue } from "../store/localStore";
 import {
@@ -45,10 +46,6 @@ function randomPart(): string {
 }
 
 const hexPart = "[0-9a-f]{32}";
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
 
 /**
  * The stored key when it was made for this prefix and file, so a retry writes the same object;

@@ -2,23 +2,25 @@
 // the exchange body. Every text from the store, the profile or the geocoder is
 // escaped where it enters the HTML; the markup around it is the report's own.
 
-import { escapeHtml } from "../core/html";
+import { escapeHtml, linesAsHtml } from "../core/html";
 import { uuid } from "../core/random";
 import { platform } from "../platform";
 import type { StoreKey } from "../store/keys";
 import { read, readsAsOne, write } from "../store/localStore";
-import {
-  isPhotoSentinel,
-  type MediaReference,
-  type Photo,
-  photoRecords,
-  photoView,
-  recordingView,
-  type SectionName,
-  state,
-} from "../store/records";
+import { isPhotoSentinel, photoRecords, photoView, type SectionName, state } from "../store/records";
 import { settings } from "../store/settings";
 import { sectionCollection } from "./assets";
+import {
+  capitals,
+  noNotes,
+  photoUploaded,
+  photoUrl,
+  recordingUrl,
+  stored,
+  text,
+  uploaded,
+  withoutFix,
+} from "./reading";
 import { objectUrl } from "./storage";
 
 const BR = "<br>";
@@ -26,36 +28,16 @@ export const SEP = "-".repeat(40);
 export const SEP41 = "-".repeat(41);
 const failedUpload = " Error en proceso de cargar.";
 
-/** Full Unicode upper-casing ("ß" becomes "SS"), independent of the phone's language. */
-const capitals = (text: string) => text.toUpperCase();
-/** A key's stored text, empty when absent. */
-const stored = (key: StoreKey) => read(key) ?? "";
 const esc = (key: StoreKey) => escapeHtml(stored(key));
-/** Typed text of several lines: escaped, then each line break shown as one. */
-const lines = (text: string) => escapeHtml(text).replace(/\r\n|\r|\n/g, BR);
 
 function link(url: string, label: string): string {
   return `<a href='${escapeHtml(url)}'>${label}</a>`;
 }
 
-/** Notes count as none when absent or a single space. */
-function noNotes(key: StoreKey): boolean {
-  const v = read(key);
-  return v === null || v === " ";
-}
-
-function uploaded(ref: MediaReference): boolean {
-  return recordingView(ref).upload_successful === true;
-}
-
-function recordingUrl(ref: MediaReference): string {
-  return objectUrl("sponsor-recordings", recordingView(ref).uploadKey ?? "");
-}
-
 /** What the driver wrote about a section (step 4's cards), under its recordings; nothing when none. */
 function descriptionLine(section: SectionName): string {
   const text = stored(`${section}_text_description`);
-  return text.trim() === "" ? "" : `${BR}Descripción: ${lines(text)}`;
+  return text.trim() === "" ? "" : `${BR}Descripción: ${linesAsHtml(text)}`;
 }
 
 function recordingsBlock(section: SectionName): string {
@@ -74,16 +56,6 @@ function recordingsBlock(section: SectionName): string {
           .join("");
   return recordings + descriptionLine(section);
 }
-
-const photoUploaded = (p: Photo) => p.uploadState === "upload_successful";
-const photoUrl = (p: Photo) => objectUrl("sponsor-photos", p.uploadKey ?? "");
-/** Photos taken without a fix carry the placeholder [100, 100]; the latitude tells. */
-function withoutFix(p: Photo): boolean {
-  if (!Array.isArray(p.position)) return false;
-  const [latitude] = p.position;
-  return latitude === 100;
-}
-const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 function photosBlock(): string {
   if (isPhotoSentinel(state.main)) return "Sin Fotos";
@@ -143,7 +115,7 @@ export function summaryBody(): string {
     `${BR}INFORMACIÓN SOBRE ACCIDENTE`,
     `${BR}SITIO DEL ACCIDENTE - Cómo ocurrió el accidente:${BR}${recordingsBlock("accident")}`,
     `${BR}TESTIGO:${BR}${recordingsBlock("witness")}`,
-    `${BR}Notas del Testigo:${noNotes("witnessNotes") ? "Sin notas:." : BR + lines(stored("witnessNotes"))}`,
+    `${BR}Notas del Testigo:${noNotes("witnessNotes") ? "Sin notas:." : BR + linesAsHtml(stored("witnessNotes"))}`,
     `${BR}LIBERAR AUDIO:${BR}${recordingsBlock("statement")}`,
     `${BR}OTRO CHOFER - Información de licencia, Telé, Lesiones:${BR}${recordingsBlock("other_driver")}`,
     `${BR}OTRO VEHÍCULO - Info de tarjeta de registro:${BR}${recordingsBlock("other_vehicle")}`,
@@ -151,7 +123,7 @@ export function summaryBody(): string {
     `${BR}DAÑOS - Vehículos y objetos${BR}${recordingsBlock("damage")}`,
     questionsBlock(),
     `${BR}${SEP}`,
-    `${BR}NOTAS:${noNotes("notepadNotes") ? "No hay notas." : BR + lines(stored("notepadNotes"))}`,
+    `${BR}NOTAS:${noNotes("notepadNotes") ? "No hay notas." : BR + linesAsHtml(stored("notepadNotes"))}`,
     `${BR}${SEP}`,
     `${BR}FOTOS:${BR}${photosBlock()}`,
     `${BR}${SEP}`,

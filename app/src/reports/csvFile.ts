@@ -9,18 +9,19 @@ import { uuid } from "../core/random";
 import { platform } from "../platform";
 import type { StoreKey } from "../store/keys";
 import { read, safelyGetLocalStorageValue } from "../store/localStore";
-import {
-  isPhotoSentinel,
-  type MediaReference,
-  type Photo,
-  photoRecords,
-  photoView,
-  recordingView,
-  type SectionName,
-  state,
-} from "../store/records";
+import { isPhotoSentinel, photoRecords, photoView, type SectionName, state } from "../store/records";
 import { csvFolder, localCsvName, sectionCollection } from "./assets";
-import { objectUrl } from "./storage";
+import {
+  capitals,
+  noNotes,
+  photoUploaded,
+  photoUrl,
+  recordingUrl,
+  stored,
+  text,
+  uploaded,
+  withoutFix,
+} from "./reading";
 
 /**
  * Every row value is followed by a comma, the last one too; the header ends the
@@ -45,27 +46,17 @@ export function csvField(value: string): string {
   return text !== value || /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** A key's stored text, empty when absent. */
-const stored = (key: StoreKey) => read(key) ?? "";
-const text = (v: unknown) => (typeof v === "string" ? v : "");
-
 function recordingsCell(section: SectionName): string {
   const list = sectionCollection(section);
   if (list.length === 0) return "Sin audio";
   const close = section === "accident" ? " ) " : ") ";
-  const uploaded = (ref: MediaReference) => recordingView(ref).upload_successful === true;
   return list
     .map((ref, i) =>
       uploaded(ref)
-        ? `( Audio ${i + 1} ${objectUrl("sponsor-recordings", recordingView(ref).uploadKey ?? "")} ) `
+        ? `( Audio ${i + 1} ${recordingUrl(ref)} ) `
         : `( Audio ${i + 1} Error en proceso de cargar${close}`,
     )
     .join("");
-}
-
-/** Photos taken without a fix carry the placeholder [100, 100]; the latitude tells. */
-function withoutFix(p: Photo): boolean {
-  return Array.isArray(p.position) && p.position[0] === 100;
 }
 
 function photosCell(): string {
@@ -74,10 +65,9 @@ function photosCell(): string {
     .map(photoView)
     .map((p, i) => {
       const n = i + 1;
-      const head =
-        p.uploadState === "upload_successful"
-          ? `(Foto ${n} ${objectUrl("sponsor-photos", p.uploadKey ?? "")} `
-          : `(Foto ${n}) Error en proceso de cargar.`;
+      const head = photoUploaded(p)
+        ? `(Foto ${n} ${photoUrl(p)} `
+        : `(Foto ${n}) Error en proceso de cargar.`;
       const place = withoutFix(p)
         ? " Ubicación: not available "
         : ` ${text(p.address) || "Dirección\u00a0No Esta Disponible"} `;
@@ -88,18 +78,13 @@ function photosCell(): string {
 
 /** The 24 values of the row, in the header's order, before quoting. */
 export function summaryRow(): string[] {
-  const safe = (key: StoreKey) => safelyGetLocalStorageValue(key);
-  /** Notes count as none when absent or a single space. */
-  const notes = (key: StoreKey, none: string) => {
-    const v = safe(key);
-    return v === " " || read(key) === null ? none : v;
-  };
+  const notes = (key: StoreKey, none: string) => (noNotes(key) ? none : stored(key));
   return [
-    safe("myName"),
-    safe("myPhone"),
-    safe("myEmail"),
-    safe("lockedLocation"),
-    safe("lockedTime"),
+    stored("myName"),
+    stored("myPhone"),
+    stored("myEmail"),
+    stored("lockedLocation"),
+    stored("lockedTime"),
     recordingsCell("accident"),
     recordingsCell("witness"),
     notes("witnessNotes", "Sin notas:"),
@@ -108,8 +93,7 @@ export function summaryRow(): string[] {
     recordingsCell("other_vehicle"),
     recordingsCell("passenger"),
     recordingsCell("damage"),
-    // Full Unicode upper-casing of the questions ("ß" becomes "SS").
-    ...([1, 2, 3, 4] as const).flatMap((n) => [stored(`pg5Q${n}`).toUpperCase(), stored(`pg5A${n}`)]),
+    ...([1, 2, 3, 4] as const).flatMap((n) => [capitals(stored(`pg5Q${n}`)), stored(`pg5A${n}`)]),
     notes("notepadNotes", "No hay notas"),
     photosCell(),
     stored("releaseOtherDriversName"),

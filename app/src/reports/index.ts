@@ -72,7 +72,7 @@ export function registerReportsOpener(): void {
 export { pendingReports } from "./outbox";
 
 /** The checklist's line while a report waits to be sent; a tap tries now. */
-export const checklistOutboxLineId = "checkListOutbox";
+const checklistOutboxLineId = "checkListOutbox";
 
 /** The outbox's triggers: the network back, a background sync, start and resume. */
 export function registerOutbox(): void {

@@ -20,8 +20,8 @@ import { uploadFile } from "./storage";
 export const outboxLimit = 5;
 export const firstRetryMs = 30_000;
 export const longestRetryMs = 10 * 60_000;
-/** A relay request of the outbox ends unanswered after a minute, as the preview's Send does. */
-export const outboxRelayTimeoutMs = 60_000;
+/** A relay request, the preview's Send or the outbox's, ends as a failure when no answer came in a minute. */
+export const relayTimeoutMs = 60_000;
 export const syncTag = "quorvant-outbox";
 
 export const queuedNotice = "El informe se enviará automáticamente cuando haya conexión.";
@@ -224,7 +224,7 @@ function step(): void {
       tell(() => showMessage(refusedTitle, why));
       step();
     },
-    { timeoutMs: outboxRelayTimeoutMs, idempotencyKey: entry.id },
+    { timeoutMs: relayTimeoutMs, idempotencyKey: entry.id },
   );
 }
 

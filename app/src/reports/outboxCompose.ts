@@ -4,21 +4,20 @@
 
 import { uuid } from "../core/random";
 import { platform } from "../platform";
-import { type OutboxFile, photoRecords, photoView, recordingView, state, titles } from "../store/records";
+import {
+  type OutboxEntry,
+  type OutboxFile,
+  photoRecords,
+  photoView,
+  recordingView,
+  state,
+  titles,
+} from "../store/records";
 import { csvFolder, localCsvName, photoFileUrl, photoKey, recordingKey, sectionCollection } from "./assets";
 import { csvEnding, summaryBody } from "./compose";
 import { createCSV, summaryCsv } from "./csvFile";
 
-export interface Recipients {
-  to: string;
-  cc: string | null;
-  subject: string;
-}
-
-/** A fresh id for a composed report. */
-export function newReportId(): string {
-  return uuid();
-}
+type Recipients = Pick<OutboxEntry, "to" | "cc" | "subject">;
 
 /**
  * The body as it reads once every file is up. Each record keeps the key it is
@@ -76,20 +75,12 @@ function bodyWithEveryLink(dir: string): { body: string; csv: string; files: Out
 export function composeSummaryForOutbox(
   recipients: Recipients,
   trustMarks: boolean,
-  done: (entry: {
-    id: string;
-    kind: "summary";
-    to: string;
-    cc: string | null;
-    subject: string;
-    body: string;
-    files: OutboxFile[];
-  }) => void,
+  done: (entry: Omit<OutboxEntry, "queuedAt">) => void,
 ): void {
   const finish = (dir: string) => {
     const { body, csv, files } = bodyWithEveryLink(dir);
     if (!trustMarks) for (const f of files) f.uploaded = false;
-    const id = newReportId();
+    const id = uuid();
     const entry = (text: string, more: OutboxFile[]) =>
       done({ id, kind: "summary", ...recipients, body: text, files: [...files, ...more] });
     createCSV(

@@ -8,10 +8,11 @@ import { currentPage, openNewPage } from "../shell/screens";
 import { read, write } from "../store/localStore";
 import { state } from "../store/records";
 import { mountReportScreens, photo, startPhone } from "./fixture";
+import { relayTimeoutMs } from "./outbox";
 import { report } from "./report";
 import { reportsIds } from "./reportsPage";
 import { previewIds, previewSandbox } from "./reportsPreviewPage";
-import { relayTimeoutMs, resetSendingForTests } from "./sending";
+import { resetSendingForTests } from "./sending";
 
 let fake: FakePlatform;
 

@@ -5,13 +5,21 @@ import { offlineText, offlineTitle, sendEmail, testConnection, testReportConnect
 import { stepFivePage } from "../capture";
 import { byId, onClick } from "../core/dom";
 import { log } from "../core/log";
+import { uuid } from "../core/random";
 import { hideBusy, showBusy } from "../shell/busy";
 import { showMessage, showNotice } from "../shell/dialogs";
 import { openNewPage } from "../shell/screens";
 import { read, write } from "../store/localStore";
 import { exchangeBody } from "./compose";
-import { afterQueueing, forgetReport, queueReport, showOutboxLine, tryOutboxNow } from "./outbox";
-import { composeSummaryForOutbox, newReportId } from "./outboxCompose";
+import {
+  afterQueueing,
+  forgetReport,
+  queueReport,
+  relayTimeoutMs,
+  showOutboxLine,
+  tryOutboxNow,
+} from "./outbox";
+import { composeSummaryForOutbox } from "./outboxCompose";
 import { report } from "./report";
 import { reportsIds } from "./reportsPage";
 import { previewIds, showReportBody } from "./reportsPreviewPage";
@@ -22,9 +30,6 @@ export const exchangeSubject = "Quorvant Exchange Info Report";
 export const sentNotice = "El informe ha sido enviado.";
 export const unavailableTitle = "No se pudo enviar el informe.";
 export const unavailableText = "Servidor no disponible o error de email. Vuelva a intentarlo.";
-
-/** The relay request of a Send ends as a failure when no answer came in a minute. */
-export const relayTimeoutMs = 60_000;
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
@@ -98,7 +103,7 @@ export function sendExchangeReport(): void {
     return;
   }
   report.display_email_body = exchangeBody();
-  report.id = newReportId();
+  report.id = uuid();
   report.whichReport = 2;
   openNewPage("reportsPreviewPage");
 }

@@ -23,8 +23,6 @@ export const uploadKinds = {
   csv: uploadBuckets.csv,
 } as const satisfies Record<UploadKind, (typeof uploadBuckets)[keyof typeof uploadBuckets]>;
 
-export type Bucket = UploadBucket;
-
 /** Every white-space character anywhere, the no-break space and the other Unicode spaces included. */
 export function withoutWhiteSpace(text: string): string {
   return text.replace(/\s/gu, "");
@@ -39,7 +37,7 @@ export function lastPathSegment(url: string): string {
  * The address of an uploaded object. Each segment of the key is percent-encoded,
  * so a "#", "?", "%" or space in a sponsor's name cannot cut or redirect the link.
  */
-export function objectUrl(bucket: Bucket, key: string): string {
+export function objectUrl(bucket: UploadBucket, key: string): string {
   const path = key.split("/").map(encodeURIComponent).join("/");
   return `${settings.storageBaseUrl}/${bucket}/${path}`;
 }
@@ -71,7 +69,7 @@ export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
  * The form's text fields for the kind, in the storage's order: Signature V4 fields when the
  * stored credentials carry them (a V4 server), the V2 ones otherwise (older profiles and servers).
  */
-export function uploadFormFields(kind: UploadKind, key: string): [string, string][] {
+function uploadFormFields(kind: UploadKind, key: string): [string, string][] {
   const k = uploadKinds[kind];
   const v4 = awsAccessV4Fields.map(([member, field]): [string, string] => [field, getAwsKey(member)]);
   if (v4.some(([, value]) => value !== "")) {

@@ -7,8 +7,8 @@ let total = 0;
 let current = 0;
 let down = false;
 
-export const awaitingAnswerText = "esperando respuesta del almacenamiento";
-export const storageDownText = "El almacenamiento no responde. El informe quedará pendiente de envío.";
+const awaitingAnswerText = "esperando respuesta del almacenamiento";
+const storageDownText = "El almacenamiento no responde. El informe quedará pendiente de envío.";
 
 function show(fraction: number): void {
   if (down) return;

@@ -36,7 +36,7 @@ function fail(record: PhotoRecord | MediaReference): void {
 }
 
 /** Why a file was not tried: the storage had already stopped answering in this run. */
-export const storageDownError = "storage_not_answering";
+const storageDownError = "storage_not_answering";
 
 /**
  * Once one upload of the run got no answer (its deadline passed, or the storage
@@ -159,7 +159,7 @@ function filesInRun(): number {
   return recordings + photoRecords(state.main).length;
 }
 
-export function failedUploadCallback(count: number, afterDialog: () => void = generateAndSendEmail): void {
+export function failedUploadCallback(count: number, afterDialog: () => void): void {
   assetUploadFailures.length = 0;
   endUploadProgress();
   // The dialog covers the screens; composition starts again from its OK.

@@ -4,6 +4,7 @@
 
 import { recordingExtension } from "../audio";
 import { log } from "../core/log";
+import { escapeRegExp } from "../core/regexp";
 import { thumbnailUrl } from "../photos";
 import { platform } from "../platform";
 import { titles } from "../store/keys";
@@ -11,14 +12,14 @@ import { remove } from "../store/localStore";
 import { photoRecords, photoView, setSectionList, state } from "../store/records";
 import { clearTimers } from "./looks";
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
 /**
  * A name the recorders give their files: section, "_media_file_", number and the
  * recordings' extension. Other apps' audio in the same directory does not match.
  */
 export function isRecordingName(name: string): boolean {
-  const pattern = new RegExp(`^(?:${titles.join("|")})_media_file_[0-9]+${escaped(recordingExtension())}$`);
+  const pattern = new RegExp(
+    `^(?:${titles.join("|")})_media_file_[0-9]+${escapeRegExp(recordingExtension())}$`,
+  );
   return pattern.test(name);
 }
 

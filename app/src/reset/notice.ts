@@ -3,7 +3,7 @@
 // only logged.
 
 import { sendEmail } from "../account";
-import { escapeHtml } from "../core/html";
+import { linesAsHtml } from "../core/html";
 import { localTimeText } from "../core/localTime";
 import { log } from "../core/log";
 import { platform } from "../platform";
@@ -11,11 +11,6 @@ import { read } from "../store/localStore";
 
 export const DEFAULT_NOTICE_SUBJECT = "Datos del accidente borrados";
 export const DEFAULT_NOTICE_BODY = "Un conductor borró de su teléfono los datos del accidente.";
-
-/** Plain text as HTML: the relay sends an HTML body, and the texts come from the profile and the driver. */
-function asHtml(text: string): string {
-  return escapeHtml(text).replace(/\r?\n/g, "<br>");
-}
 
 function textOr(key: "notifyEmailSubject" | "notifyEmailBody", fallback: string): string {
   const v = read(key) ?? "";
@@ -30,7 +25,8 @@ export function clearAllNoticeBody(): string {
   const user = (read("accountUserName") ?? "").trim();
   if (user) lines.push(`Usuario: ${user}`);
   lines.push(`Fecha: ${localTimeText(new Date(platform.timers.now()))}`);
-  return lines.map(asHtml).join("<br>");
+  // The relay sends an HTML body, and the texts come from the profile and the driver.
+  return lines.map(linesAsHtml).join("<br>");
 }
 
 export function sendClearAllEmail(address: string): void {

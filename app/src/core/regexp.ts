@@ -1,0 +1,4 @@
+/** The text as a pattern that matches it letter for letter. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
