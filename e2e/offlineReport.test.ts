@@ -6,8 +6,6 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { RELAY_BODY_BYTES } from "../app/src/shell/typingLimit.ts";
-import { relayBodyLimit } from "../server/src/http/api.ts";
 import {
   dialogTitle,
   dismissDialogs,
@@ -41,10 +39,6 @@ async function htmlOf(subject: string): Promise<string> {
 const value = (page: Page, id: string) => page.inputValue(`#${id}`);
 
 describe("a report captured offline", () => {
-  it("the app's typing limits were worked out against the relay's body limit", () => {
-    expect(RELAY_BODY_BYTES).toBe(relayBodyLimit);
-  });
-
   it("reaches the inbox with the coordinates, the time, the description, the notes' line breaks and a serial", async () => {
     const context = await rig.phone();
     const page = await context.newPage();

@@ -2,7 +2,13 @@
 // driver meets them. Each test loads fresh modules, as a new run of the app would.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "./platform/fake";
-import { type AppModules, deviceReady, INSTALL_MARKER_URL, startOnFake } from "./testing/assembled";
+import {
+  type AppModules,
+  buildTheOtherScreens,
+  deviceReady,
+  INSTALL_MARKER_URL,
+  startOnFake,
+} from "./testing/assembled";
 
 let m: AppModules & { bar: typeof import("./audio/bar") };
 let fake: FakePlatform;
@@ -161,6 +167,26 @@ describe("start-up", () => {
     expect(current()).toBe("checkListPage");
   });
 
+  it("screens built slowly (a page out of view has its timers batched): the restore still reaches them", async () => {
+    const started = await startOnFake({
+      store: {
+        ...signedIn,
+        witness_media_files: JSON.stringify([["witness1.m4a", [], 1_766_000_000_000]]),
+        timer: JSON.stringify({ witness: 75, statement: 0 }),
+      },
+      buildScreens: false,
+    });
+    m = { ...started.m, bar: await import("./audio/bar") };
+    fake = started.fake;
+    const { setTimeout: asked } = fake.timers;
+    fake.timers.setTimeout = (fn, ms) => asked(fn, ms === 0 ? 1000 : ms);
+    await ready();
+    expect(document.getElementById("witness_timer")).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(document.getElementById("witness_timer")?.textContent).toBe("1:15");
+    expect(current()).toBe("checkListPage");
+  });
+
   it("an empty stored list restores empty and leaves the recorder's look", async () => {
     await boot({ ...signedIn, statement_media_files: "[]" });
     await ready();
@@ -255,7 +281,7 @@ describe("the screens' markup", () => {
     const some = ids().length;
     expect(some).toBeGreaterThan(1);
     expect(some).toBeLessThan((await registered()).length);
-    for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
+    await buildTheOtherScreens(m);
     expect(ids()).toEqual(await registered());
     expect(ids().filter((id) => !(document.getElementById(id) as HTMLElement).hidden)).toEqual([first]);
   });
@@ -271,7 +297,7 @@ describe("the screens' markup", () => {
     m.screens.openNewPage("productInfoPage");
     expect(seen).toEqual(["firstBuild built", "beforeShow built", "show built"]);
     expect(current()).toBe("productInfoPage");
-    for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
+    await buildTheOtherScreens(m);
     expect(ids()).toEqual(await registered());
     expect(document.querySelectorAll("#productInfoPage")).toHaveLength(1);
   });

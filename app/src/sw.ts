@@ -3,6 +3,7 @@
 // Only the app shell is cached; API calls, geocoding, uploads and anything
 // cross-origin pass straight to the network and are never stored.
 
+import { syncMessage } from "./platform/events/web";
 import { filePathOf, fileResponse, readFileRecord } from "./platform/files/web";
 import { openDatabase } from "./platform/web/idb";
 
@@ -172,7 +173,7 @@ async function shellFile(request: Request): Promise<Response> {
 sw.addEventListener("sync", (ev) => {
   ev.waitUntil(
     sw.clients.matchAll({ includeUncontrolled: true }).then((list) => {
-      for (const c of list) c.postMessage({ type: "background-sync" });
+      for (const c of list) c.postMessage({ type: syncMessage });
     }),
   );
 });

@@ -4,6 +4,9 @@ export const pingPath = "/ping.php";
 export const profilePath = "/SpanishQuorvantAmazonAPI.php";
 export const relayPath = "/sendEmail.php";
 
+/** The most the relay takes as one request body, in bytes; a larger one is refused. */
+export const relayBodyBytes = 5 * 1024 * 1024;
+
 /** The whole body of the profile answer when the code matches no sponsor. */
 export const noSponsorBody = "false";
 

@@ -1,10 +1,11 @@
 // The summary body and its CSV row on small fixtures, letter for letter where the
 // wording matters, and the CSV read back by a CSV parser.
+import { relayBodyBytes } from "@quorvant/contract";
 import Papa from "papaparse";
 import { beforeEach, describe, expect, it } from "vitest";
 import { sendEmail } from "../account";
 import { platform } from "../platform";
-import { RELAY_BODY_BYTES, textLimits } from "../shell/typingLimit";
+import { textLimits } from "../shell/typingLimit";
 import { type SectionName, type StoreKey, titles } from "../store/keys";
 import { read, remove, write } from "../store/localStore";
 import { type MediaReference, type PhotoList, recordingView, state } from "../store/records";
@@ -349,7 +350,7 @@ describe("a report with every typed text at its limit", () => {
     expect(typeof sent).toBe("string");
     const bytes = new TextEncoder().encode(sent as string).length;
     expect(bytes).toBeGreaterThan(1_000_000 + 6 * textLimits.notepadNotes);
-    expect(bytes).toBeLessThan(RELAY_BODY_BYTES);
+    expect(bytes).toBeLessThan(relayBodyBytes);
   });
 });
 

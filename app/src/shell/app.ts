@@ -137,7 +137,7 @@ export function startApp(options: StartOptions): void {
   registerShellScreens();
   const whenBuilt = buildScreensLazily(options.root, startScreen());
   appLoad();
-  registerStartListeners();
+  registerStartListeners(whenBuilt);
   hookScreenSteps();
   startScreens(startScreen(), { transitionMs: options.transitionMs });
   // The controls of every screen are attached at once, so their screens must all be there.

@@ -29,21 +29,18 @@ export function showNoticeWhenStored(
   showUnconfirmed = true,
 ): void {
   onTheWay++;
+  const settle = (confirmed: boolean) => {
+    try {
+      if (confirmed || showUnconfirmed) show(title);
+    } finally {
+      arrived();
+    }
+  };
   flushStore().then(
-    () => {
-      try {
-        show(title);
-      } finally {
-        arrived();
-      }
-    },
+    () => settle(true),
     (error: unknown) => {
       log("store: the saved data could not be confirmed on the disk", error);
-      try {
-        if (showUnconfirmed) show(title);
-      } finally {
-        arrived();
-      }
+      settle(false);
     },
   );
 }

@@ -35,7 +35,7 @@ export function buildScreensWhenNeeded(ids: Iterable<PageId>, build: (page: Page
   markup = { ids: new Set<string>(ids), build };
 }
 
-/** A name is a screen when the container holds a screen of that id. */
+/** A name is a screen when one of that id is registered to be built, or the container holds it. */
 export function isPageId(name: string): name is PageId {
   if (markup?.ids.has(name)) return true;
   return name !== "" && pageElement(name as PageId)?.classList.contains(PAGE_CLASS) === true;

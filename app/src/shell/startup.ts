@@ -77,12 +77,16 @@ export function onDeviceReady(): void {
   runAll(hooks.deviceReady);
 }
 
-/** First build of the sign-in screen: wait for the bridge, check the install marker, restore. */
-export function startWaitLoop(): void {
+/**
+ * First build of the sign-in screen: wait for the bridge, check the install marker, restore.
+ * The restore writes into screens of its own (the photo list, the recorders' totals), so it
+ * also waits for every screen to be built, which it nearly always is by then.
+ */
+function startWaitLoop(whenBuilt: (step: () => void) => void): void {
   const tick = platform.timers.setInterval(() => {
     if (!run.deviceReady) return;
     platform.timers.clearInterval(tick);
-    checkInstallMarker();
+    whenBuilt(checkInstallMarker);
   }, 500);
 }
 
@@ -156,10 +160,13 @@ export function onKeyboardShown(): void {
   }
 }
 
-/** Listeners of the start: resume, keyboard, device ready and the sign-in screen's first build. */
-export function registerStartListeners(): void {
+/**
+ * Listeners of the start: resume, keyboard, device ready and the sign-in screen's first build.
+ * `whenBuilt` runs its step once every screen is built.
+ */
+export function registerStartListeners(whenBuilt: (step: () => void) => void): void {
   platform.events.onKeyboardShown(onKeyboardShown);
   platform.events.onResume(onResume);
-  onPageEvent(startScreen(), "firstBuild", startWaitLoop);
+  onPageEvent(startScreen(), "firstBuild", () => startWaitLoop(whenBuilt));
   platform.events.onDeviceReady(onDeviceReady);
 }

@@ -1,13 +1,10 @@
 // How much a driver may type into each free-text field. The summary report
 // carries every one of them to the e-mail relay, which refuses bodies over
-// RELAY_BODY_BYTES; escaped as HTML and sent as JSON a character takes at most
+// `relayBodyBytes`; escaped as HTML and sent as JSON a character takes at most
 // six bytes, so all of them at their limits stay far below it and leave the rest
 // for the signature picture and the links.
 
 import { platform } from "../platform";
-
-/** What the e-mail relay takes as one request body. */
-export const RELAY_BODY_BYTES = 5 * 1024 * 1024;
 
 export const textLimits = {
   witnessNotes: 5000,

@@ -16,6 +16,7 @@ export async function loadApp() {
     dialogs: await import("../shell/dialogs"),
     busy: await import("../shell/busy"),
     startup: await import("../shell/startup"),
+    registry: await import("../shell/registry"),
     log: await import("../core/log"),
   };
 }
@@ -49,11 +50,22 @@ export async function startOnFake(
   const root = document.createElement("div");
   document.body.replaceChildren(root);
   m.app.startQuorvant({ root, transitionMs: 0 });
-  // The screens not on view are built a task after another once the start is over.
-  if (options.buildScreens === false) return { m, fake };
-  if (vi.isFakeTimers()) for (let i = 0; i < 25; i++) vi.advanceTimersByTime(1);
-  else for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  if (options.buildScreens !== false) await buildTheOtherScreens(m);
   return { m, fake };
+}
+
+/**
+ * The screens not on view, built a task after another once the start is over, until all
+ * are; then the task that attaches the controls.
+ */
+export async function buildTheOtherScreens(m: AppModules): Promise<void> {
+  const all = m.registry.registeredScreens().length;
+  const task = async () => {
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(1);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  for (let n = 0; n < 4 * all && document.querySelectorAll(".page").length < all; n++) await task();
+  await task();
 }
 
 /** Device ready, then the wait loop's tick and the file answers behind it. */

@@ -3,6 +3,7 @@ import {
   type AwsAccess,
   idempotencyHeader,
   noSponsorBody,
+  relayBodyBytes,
   sponsorCodeHeader,
   type TooManyRequestsAnswer,
 } from "@quorvant/contract";
@@ -33,8 +34,6 @@ function tooMany(res: ServerResponse, error: TooManyRequestsAnswer["error"], ret
   const body: TooManyRequestsAnswer = { success: false, error, retryAfter };
   sendJson(res, 429, body, { "Retry-After": String(retryAfter) });
 }
-
-export const relayBodyLimit = 5 * 1024 * 1024;
 
 /** A profile answer in bytes, around the place of the code, for the inputs it was made from. */
 interface KeptAnswer {
@@ -140,7 +139,7 @@ export async function relayRequest(
   const { row } = check;
   let raw: Buffer;
   try {
-    raw = await readBody(req, relayBodyLimit);
+    raw = await readBody(req, relayBodyBytes);
   } catch (err) {
     failure(res, err instanceof HttpError ? err.status : 400, { Connection: "close" });
     return;

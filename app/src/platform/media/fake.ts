@@ -82,7 +82,7 @@ export interface FakeMedia extends Media {
 const later = (fn: () => void) => void Promise.resolve().then(fn);
 
 /** How far apart a recording's file is written while it records. */
-export const FAKE_SLICE_MS = 1000;
+const FAKE_SLICE_MS = 1000;
 
 /** A fake recording file's text: what the fake player would play, and for how long. */
 export function fakeRecordingText(path: string, seconds: number): string {

@@ -74,7 +74,7 @@ export function playerCandidates(
 }
 
 /** How far apart the recorder hands over what it has, and so how much a crash can cost. */
-export const SLICE_MS = 1000;
+const SLICE_MS = 1000;
 const METADATA_WAIT_MS = 5000;
 
 /**

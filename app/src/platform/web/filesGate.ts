@@ -5,6 +5,7 @@
 
 import type { Camera } from "../camera/definitions";
 import type { Drawing } from "../drawing/definitions";
+import { isBareName } from "../files/paths";
 import type { Media, Player } from "../media/definitions";
 
 export interface FilesGate {
@@ -36,8 +37,8 @@ export function createFilesGate(): FilesGate {
 }
 
 /** Whether `url` (absolute, or a bare recording name) names one of the app's files. */
-export function namesFile(url: string, filesRoot: string): boolean {
-  return url.startsWith(filesRoot) || !/[/:]/.test(url);
+function namesFile(url: string, filesRoot: string): boolean {
+  return url.startsWith(filesRoot) || isBareName(url);
 }
 
 /** The photo's URL reaches the page only once it can be shown. */
