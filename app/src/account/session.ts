@@ -9,7 +9,7 @@ import { type SyncReason, updateFromDatabase } from "./profile";
 import { offlineTitle, testConnection } from "./service";
 
 /** The report check's dialog has the same title; this text says what still works without Internet. */
-export const offlineAtStartText =
+const offlineAtStartText =
   "Se requiere Internet para enviar informes y GPS.\u00a0\u00a0Las demás funciones están disponibles.";
 
 function offlineDialog(): void {

@@ -13,7 +13,7 @@ interface AudioDevice {
 export const audioDevice: AudioDevice = { extension: ".m4a", beepPath: "", beepSound: null };
 
 /** The beep's path for a platform; the web serves it from the app's own folder. */
-export function beepPathFor(platformName: string): string {
+function beepPathFor(platformName: string): string {
   if (platformName === "iOS") return "beep-01a.mp3";
   if (platformName === "Android") return "/android_asset/www/beep-01a.mp3";
   if (platformName === "web") return "sounds/beep.wav";

@@ -27,14 +27,14 @@ export const initialBarPicture: Record<BarTitle, string> = {
   statement: barPicture("statement", "mb_sd"),
 };
 
-export function recorderBar(title: BarTitle, initialImage: string, label: string): HTMLElement {
+export function recorderBar(title: BarTitle, label: string): HTMLElement {
   const ids = recorderBarIds(title);
   return h("div", { class: "bar-recorder" }, [
     h("div", { id: ids.box, class: "bar", style: "opacity: 1" }, [
       h("img", {
         id: ids.image,
         class: "bar__image",
-        src: initialImage,
+        src: initialBarPicture[title],
         width: 800,
         height: 160,
         alt: label,

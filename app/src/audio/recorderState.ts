@@ -6,7 +6,7 @@ import { type Player, platform } from "../platform";
 import { type Recording, releasesMedia } from "./recording";
 
 /** A blink beat, and the recording and playing looks it switches. */
-export const BLINK_MS = 1000;
+const BLINK_MS = 1000;
 
 /** A repeating look: `first` at the first beat, `second` at the next, and so on. */
 export class Blink {

@@ -1,7 +1,7 @@
 // The recorders' saved state at start: each section's list with its recorder's
 // look, the timer totals with their time texts, and the file counters.
 
-import { type SceneSection, type SectionName, sceneSections } from "../store/keys";
+import type { SectionName } from "../store/keys";
 import {
   type FileCounters,
   type MediaReference,
@@ -10,9 +10,10 @@ import {
   setSectionList,
   state,
 } from "../store/records";
-import { type BarSection, showBarHasRecordings } from "./bar";
+import { showBarHasRecordings } from "./bar";
 import { toHHMMSS } from "./duration";
-import { setTimerUI, showSceneHasRecordings } from "./scene";
+import { recorderBarIds } from "./recorderBar";
+import { isScene, setTimerUI, showSceneHasRecordings } from "./scene";
 
 /** The order in which the section lists are restored. */
 export const restoreOrder: SectionName[] = [
@@ -27,8 +28,8 @@ export const restoreOrder: SectionName[] = [
 
 /** The section's recorder shows it has recordings to play. */
 export function showSectionHasRecordings(section: SectionName): void {
-  if ((sceneSections as readonly string[]).includes(section)) showSceneHasRecordings(section as SceneSection);
-  else showBarHasRecordings(section as BarSection);
+  if (isScene(section)) showSceneHasRecordings(section);
+  else showBarHasRecordings(section);
 }
 
 /** One section's stored list; a non-empty list restores its recorder's look. */
@@ -43,11 +44,11 @@ export function getSavedMediaFileReferences(section: SectionName): MediaReferenc
 export function showSectionTotal(section: SectionName): void {
   const total = state.timer[section] ?? 0;
   const text = total === 0 ? "" : toHHMMSS(total);
-  if (section === "statement" || section === "witness") {
-    const el = document.getElementById(`${section}_timer`);
-    if (el) el.textContent = text;
-  } else {
+  if (isScene(section)) {
     setTimerUI(section, text);
+  } else {
+    const el = document.getElementById(recorderBarIds(section).timer);
+    if (el) el.textContent = text;
   }
 }
 

@@ -35,7 +35,7 @@ export async function loadRig(
   audio.registerAudio();
   const standIn = (id: "step2Page" | "releasePage", title: "witness" | "statement") => ({
     id,
-    render: () => dom.page(id, [widget.recorderBar(title, widget.initialBarPicture[title], title)]),
+    render: () => dom.page(id, [widget.recorderBar(title, title)]),
   });
   const step4 = registry.screenDescriptor("step4Page");
   if (!step4) throw new Error("step4Page is not registered");

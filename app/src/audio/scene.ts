@@ -35,7 +35,7 @@ class SceneRecorder extends RecorderState {
 
 const scenes = new SceneRecorder(SCENE_POLL_MS);
 
-const isScene = (section: SectionName): section is SceneSection =>
+export const isScene = (section: SectionName): section is SceneSection =>
   (sceneSections as readonly string[]).includes(section);
 
 function showIcon(id: string, states: readonly string[], shown: string): void {

@@ -19,7 +19,7 @@ import { showSectionHasRecordings, showSectionTotal } from "./restore";
 import { saveTimers } from "./totals";
 
 /** Less than this is no statement: the file holds the recorder's header and hardly a sound. */
-export const LEAST_SOUND_SECONDS = 0.5;
+const LEAST_SOUND_SECONDS = 0.5;
 
 type Measure = { seconds: number } | { failure: MeasureFailure };
 
@@ -98,10 +98,10 @@ function close(
     if (sectionList(section).length > 0) showSectionHasRecordings(section);
     showSectionTotal(section);
   }
-  const closed = new Set(measures.keys());
+  const closed = new Set([...measures.keys()].map((m) => m.fileName));
   storeRecordingsInProgress([
     ...left,
     // Marked since the start: still under way.
-    ...recordingsInProgress().filter((m) => ![...closed].some((c) => c.fileName === m.fileName)),
+    ...recordingsInProgress().filter((m) => !closed.has(m.fileName)),
   ]);
 }

@@ -60,6 +60,7 @@ import * as step5PageExtra from "./step5/step5PageExtra";
 import { step5Ids } from "./step5/step5Panel";
 
 export {
+  coordinatesText,
   coordinateText,
   type GeocodeAnswer,
   geocodeQuery,

@@ -2,7 +2,7 @@
 // and the record stored and listed. Several captures may be in flight at once;
 // each goes by its own index and camera file.
 
-import { coordinateText, requestReverseGeocode } from "../capture";
+import { coordinatesText, requestReverseGeocode } from "../capture";
 import { localTimeText } from "../core/localTime";
 import { log } from "../core/log";
 import { platform } from "../platform";
@@ -44,7 +44,7 @@ export function locationText(record: PhotoRecord): string {
   if (address !== NO_PHOTO_ADDRESS) return address;
   if (!hasPositionFix(record)) return NO_PHOTO_ADDRESS;
   const [lat, lng] = position;
-  return `${coordinateText(lat)}, ${coordinateText(lng)}`;
+  return coordinatesText(lat, lng);
 }
 
 export function storePhotoList(): void {

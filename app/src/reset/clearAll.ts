@@ -28,7 +28,7 @@ export const SIGNED_OUT_TEXT = "Todos los datos guardados han sido borrados.";
 export const UNSENT_TITLE = "Informe sin enviar";
 export const UNSENT_CONFIRM = "Borrar de todos modos";
 
-export function unsentText(count: number): string {
+function unsentText(count: number): string {
   const what =
     count === 1 ? "Hay 1 informe pendiente de envío." : `Hay ${count} informes pendientes de envío.`;
   return `${what} Si borra los datos ahora, las fotos y grabaciones que aún no se han enviado se perderán y el informe llegará sin ellas.`;
@@ -44,14 +44,19 @@ function unsentFirst(then: () => void): void {
     then();
     return;
   }
+  warn(UNSENT_TITLE, unsentText(count), UNSENT_CONFIRM, then);
+}
+
+/** A warning whose red button goes on; cancelling or dismissing changes nothing. */
+function warn(title: string, text: string, confirmText: string, onConfirm: () => void): void {
   showConfirm({
     icon: "warning",
-    title: UNSENT_TITLE,
-    text: unsentText(count),
-    confirmText: UNSENT_CONFIRM,
+    title,
+    text,
+    confirmText,
     confirmColor: "#FF0000",
     cancelColor: "#FACA33",
-    onConfirm: then,
+    onConfirm,
   });
 }
 
@@ -61,15 +66,7 @@ function areYouSure(confirmText: string, then: () => void): void {
 }
 
 function sureDialog(confirmText: string, then: () => void): void {
-  showConfirm({
-    icon: "warning",
-    title: SURE_TITLE,
-    text: SURE_TEXT,
-    confirmText,
-    confirmColor: "#FF0000",
-    cancelColor: "#FACA33",
-    onConfirm: then,
-  });
+  warn(SURE_TITLE, SURE_TEXT, confirmText, then);
 }
 
 /** A success dialog; only its button goes on, a dismissal stays on the clear-all screen. */

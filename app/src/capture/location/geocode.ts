@@ -14,6 +14,11 @@ export interface GeocodeAnswer {
   errorMessage?: string;
 }
 
+/** A place without an address, as step 1's field and the photos' band write it: "18.4655, -66.1057". */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${coordinateText(latitude)}, ${coordinateText(longitude)}`;
+}
+
 /** A coordinate in the shortest decimal form that reads back as the same number. */
 export function coordinateText(value: number): string {
   const text = String(value);

@@ -10,7 +10,7 @@ import { log } from "../../core/log";
 import { type PositionFailure, platform } from "../../platform";
 import { write } from "../../store/localStore";
 import { stillCurrent } from "../pendingWork";
-import { coordinateText, requestReverseGeocode } from "./geocode";
+import { coordinatesText, coordinateText, requestReverseGeocode } from "./geocode";
 import { step1Ids } from "./step1Page";
 
 export const WAITING_FOR_GPS = "Waiting for GPS.....";
@@ -39,11 +39,6 @@ let fixState: FixState = "failed";
 
 export function latestFixState(): FixState {
   return fixState;
-}
-
-/** The place as the photos' band writes it without an address: "18.4655, -66.1057". */
-export function coordinatesText({ latitude, longitude }: Coordinates): string {
-  return `${coordinateText(latitude)}, ${coordinateText(longitude)}`;
 }
 
 function setAddressField(text: string): void {
@@ -117,7 +112,7 @@ export function getLocation(completion?: AddressDone, fixed?: () => void): void 
     (fix) => {
       if (!current()) return;
       fixState = "fixed";
-      const place = coordinatesText(fix);
+      const place = coordinatesText(fix.latitude, fix.longitude);
       setAddressField(place);
       fixed?.();
       showPosition(

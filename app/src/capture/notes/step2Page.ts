@@ -15,7 +15,7 @@ export function render(): HTMLElement {
     "step2Page",
     [
       banner("Paso 2: Testigos", step2Ids.help),
-      recorderBar("witness", "images/bar_witness_mb_sg.png", "Grabación del testigo"),
+      recorderBar("witness", "Grabación del testigo"),
       picture("images/step2Label.svg", "Grabe la declaración del testigo o escriba notas.", {
         width: 720,
         height: 110,

@@ -49,7 +49,7 @@ export function render(): HTMLElement {
         h("textarea", { id: releaseIds.time, class: "field", rows: 1, cols: 28 }),
       ]),
       h("div", { class: "statement-panel" }, [
-        recorderBar("statement", "images/bar_statement_mb_sd.png", "Grabación de la declaración"),
+        recorderBar("statement", "Grabación de la declaración"),
         imageButton(releaseIds.sign, "images/signButton.svg", "Firmar", {
           class: "sign-button",
           width: 480,
