@@ -14,7 +14,7 @@ import type { SponsorRow } from "../registry/db.js";
 import { profileAnswer } from "../registry/profile.js";
 import type { CodeGuard } from "./code-guard.js";
 import type { RateLimiter } from "./rate-limit.js";
-import { HttpError, readBody, sendJson, sendText } from "./respond.js";
+import { HttpError, readBody, sendJson, sendJsonText } from "./respond.js";
 
 export interface ApiContext {
   mailer: Mailer;
@@ -96,24 +96,14 @@ export async function profileRequest(
   const check = await ctx.codes.check(client, code);
   if (check.outcome !== "found") {
     if (check.retryAfter !== undefined) tooMany(res, "too_many_failed_codes", check.retryAfter);
-    else
-      sendText(res, 200, noSponsorBody, {
-        "Content-Type": "application/json; charset=utf-8",
-        "Cache-Control": "no-store",
-      });
+    else sendJsonText(res, 200, noSponsorBody);
     return;
   }
   const { row } = check;
   const access =
     query.get("include_aws_keys") === "true" && !row.disabled ? ctx.issueAccess(row.sponsorName) : undefined;
   const body = profileBytes(row, code, ctx.publicBase(), access);
-  // The headers of sendJson, in its order.
-  res.writeHead(200, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": body.length,
-    "Cache-Control": "no-store",
-  });
-  res.end(body);
+  sendJsonText(res, 200, body);
 }
 
 function failure(res: ServerResponse, status: number, headers: Record<string, string> = {}) {
@@ -172,8 +162,8 @@ export async function relayRequest(
     }
     try {
       await ctx.mailer.send({
-        to: to.join(", "),
-        cc: cc.join(", ") || undefined,
+        to,
+        cc,
         subject: m.subject as string,
         body: m.body as string,
       });

@@ -15,7 +15,16 @@ export function sendJson(
   value: unknown,
   headers: Record<string, string> = {},
 ) {
-  const body = JSON.stringify(value);
+  sendJsonText(res, status, JSON.stringify(value), headers);
+}
+
+/** An answer whose body is JSON already, as text or bytes. */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+) {
   res.writeHead(status, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",

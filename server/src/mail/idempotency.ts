@@ -62,10 +62,6 @@ export class IdempotencyCache {
     return JSON.parse(await shared.put(key, JSON.stringify(answer), this.ttlMs)) as RelayAnswer;
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   private sweep(): void {
     const t = this.now();
     for (const [k, e] of this.entries) if (e.expires <= t) this.entries.delete(k);

@@ -120,7 +120,7 @@ const loopbackNames = ["localhost", "127.0.0.1", "[::1]"];
  * separated by commas, `*` for any). A page elsewhere can point its own name at 127.0.0.1 (DNS
  * rebinding) and read the inbox through the developer's browser; its requests carry that name.
  */
-export function inboxHostAllowed(host: string | undefined, extra = ""): boolean {
+function inboxHostAllowed(host: string | undefined, extra = ""): boolean {
   if (!host) return false;
   const name = host.trim().toLowerCase().replace(/:\d*$/, "").replace(/\.$/, "");
   const allowed = [

@@ -3,10 +3,10 @@ import SMTPConnection from "nodemailer/lib/smtp-connection";
 import type SMTPTransport from "nodemailer/lib/smtp-transport";
 
 export interface RelayMessage {
-  to: string;
+  to: string[];
   subject: string;
   body: string;
-  cc?: string;
+  cc: string[];
 }
 
 export interface Mailer {
@@ -30,16 +30,9 @@ export class RecipientsRefused extends Error {
 }
 
 /** A mailbox name (the part before the @) outside ASCII can only travel with SMTPUTF8; a domain is sent as punycode. */
-export function needsSmtpUtf8(address: string): boolean {
+function needsSmtpUtf8(address: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range itself
   return /[^\x00-\x7f]/.test(address.slice(0, address.lastIndexOf("@")));
-}
-
-function recipientList(text: string | undefined): string[] {
-  return (text ?? "")
-    .split(",")
-    .map((s) => s.trim())
-    .filter((s) => s.length > 0);
 }
 
 interface Refusal {
@@ -84,7 +77,7 @@ export function createMailer(target: { url: string } | { host: string; port: num
   const options = (transport.transporter as unknown as { options: SMTPTransport.Options }).options;
   return {
     async send(m) {
-      const all = [...recipientList(m.to), ...recipientList(m.cc)];
+      const all = [...m.to, ...m.cc];
       // Sent raw, such a name is mangled or misrouted by a provider that does not expect UTF-8.
       const international = all.filter(needsSmtpUtf8);
       if (international.length > 0 && !(await offersSmtpUtf8(options))) {
@@ -99,7 +92,7 @@ export function createMailer(target: { url: string } | { host: string; port: num
         info = await transport.sendMail({
           from,
           to: m.to,
-          cc: m.cc || undefined,
+          cc: m.cc.length > 0 ? m.cc : undefined,
           subject: m.subject,
           html: m.body,
           disableFileAccess: true,

@@ -2,7 +2,7 @@ import { keyPrefix } from "../storage/policy.js";
 import { hasControlCharacter } from "./codes.js";
 import type { SponsorRow } from "./db.js";
 
-export const minCodeLength = 12;
+const minCodeLength = 12;
 const minDistinct = 6;
 
 // Words that a guesser tries first, whatever digits or signs surround them.

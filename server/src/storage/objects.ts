@@ -50,6 +50,11 @@ export interface OpenObject {
  * file names that data file, so replacing the side file in one rename commits the bytes and their
  * metadata together, and a reader always gets one upload's bytes with that upload's metadata.
  */
+/** Where a bucket's uploads are written until they are complete. */
+export function incomingDir(root: string, bucket: string): string {
+  return path.join(root, bucket, ".incoming");
+}
+
 export class ObjectStore {
   /** Commits under way per object, so a replaced data file is removed only once nothing names it. */
   private readonly commits = new KeyedQueue();
@@ -85,7 +90,7 @@ export class ObjectStore {
     commit(key: string, contentType: string): Promise<ObjectMeta>;
     discard(): Promise<void>;
   }> {
-    const tmpDir = path.join(this.root, bucket, ".incoming");
+    const tmpDir = incomingDir(this.root, bucket);
     await mkdir(tmpDir, { recursive: true });
     const id = randomBytes(12).toString("hex");
     const tmp = path.join(tmpDir, id);

@@ -60,12 +60,7 @@ export function encodePolicy(policy: Policy): string {
  * The same policy for Signature V4: the V4 fields join the conditions, and the expiry is written
  * without milliseconds, laid out as the AWS SDK lays out its own POST policies.
  */
-export function makeV4Policy(
-  kind: Kind,
-  sponsorName: string,
-  expires: Date,
-  v4: Record<string, string>,
-): Policy {
+function makeV4Policy(kind: Kind, sponsorName: string, expires: Date, v4: Record<string, string>): Policy {
   const policy = makePolicy(kind, sponsorName, expires);
   return {
     expiration: expires.toISOString().replace(/\.\d{3}Z$/, "Z"),

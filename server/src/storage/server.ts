@@ -8,7 +8,7 @@ import { logLine } from "../http/log.js";
 import { SlidingWindow } from "../http/rate-limit.js";
 import { clientAddress } from "../http/respond.js";
 import { CutOff, type FormLimits, readUploadForm, tooLarge, type UploadForm } from "./form.js";
-import { checkKey, ObjectStore } from "./objects.js";
+import { checkKey, incomingDir, ObjectStore } from "./objects.js";
 import { bucketNames, checkPostForm, largestUpload, StorageError } from "./policy.js";
 import { errorXml, xmlEscape } from "./xml.js";
 
@@ -48,7 +48,7 @@ const missWindowMs = 60_000;
 export async function removeStaleIncoming(root: string, stallMs: number, now = Date.now()): Promise<number> {
   let removed = 0;
   for (const bucket of bucketNames) {
-    const dir = path.join(root, bucket, ".incoming");
+    const dir = incomingDir(root, bucket);
     let names: string[];
     try {
       names = await readdir(dir);
