@@ -146,6 +146,35 @@ describe("web store in Chromium", () => {
     expect(read).toEqual(written.digests);
   });
 
+  it("keeps a write made as the page goes, while a big one is still landing", async () => {
+    // The race is one of timing, so it is run a few times; each lost write is named.
+    const lost: string[] = [];
+    for (const tag of ["v1", "v2", "v3"]) {
+      const reloaded = page.waitForEvent("load");
+      await page.evaluate(async (tag) => {
+        const w = globalThis as WithWeb;
+        const store = w.__web.createIdbKeyValue(w.__web.openDatabase(), w.__web.KV_STORE);
+        // As in the app, the store has been read, so its database is open.
+        await store.loadAll();
+        store.set("big", tag.repeat(2 * 1024 * 1024));
+        setTimeout(() => {
+          store.set("late", tag);
+          location.reload();
+        }, 0);
+      }, tag);
+      await reloaded;
+      await waitForPage(page, "loginPage");
+      await page.addScriptTag({ content: bundle });
+      const kept = await page.evaluate(async () => {
+        const w = globalThis as WithWeb;
+        const all = await w.__web.createIdbKeyValue(w.__web.openDatabase(), w.__web.KV_STORE).loadAll();
+        return { late: all.get("late"), big: all.get("big")?.slice(0, 2) };
+      });
+      if (kept.late !== tag || kept.big !== tag) lost.push(`${tag}: ${JSON.stringify(kept)}`);
+    }
+    expect(lost).toEqual([]);
+  });
+
   it("serves stored files by URL to <img> and <audio> after a reload", async () => {
     const urls = await page.evaluate(async () => {
       const w = globalThis as WithWeb;

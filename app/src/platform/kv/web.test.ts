@@ -90,6 +90,63 @@ describe("web store", () => {
     expect(Object.fromEntries(loaded)).toEqual({ before: "1", after: "2" });
   });
 
+  describe("a round that fails after later writes were opened", () => {
+    // A transaction holding `bad` stays busy for 20 ms and then aborts, as one
+    // whose commit finds the disk full would; the others commit.
+    function failLate(): void {
+      const put = IDBObjectStore.prototype.put;
+      const doomed = new WeakSet<IDBTransaction>();
+      vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        if (key !== "bad") return put.call(this, value, key);
+        const tx = this.transaction;
+        doomed.add(tx);
+        const until = Date.now() + 20;
+        const spin = () => {
+          if (Date.now() >= until) tx.abort();
+          else this.count().onsuccess = spin;
+        };
+        const req = this.count();
+        req.onsuccess = spin;
+        return req as unknown as IDBRequest<IDBValidKey>;
+      });
+      const commit = IDBTransaction.prototype.commit;
+      vi.spyOn(IDBTransaction.prototype, "commit").mockImplementation(function (this: IDBTransaction) {
+        if (!doomed.has(this)) commit.call(this);
+      });
+    }
+
+    it.each<[string, Step[], Record<string, string>]>([
+      ["a retried write does not undo a later one", [["set", "a", "1"]], { a: "2" }],
+      [
+        "a retried wipe keeps what was written after it",
+        [["set", "old", "1"], ["flush"], ["clear"]],
+        { a: "2" },
+      ],
+    ])("%s", async (_name, before, expected) => {
+      failLate();
+      const factory = new IDBFactory();
+      const b = createIdbKeyValue(openDatabase(factory), KV_STORE);
+      const errors: (string | null)[] = [];
+      b.onPersistError((k) => errors.push(k));
+      for (const s of before) {
+        if (s[0] === "set") b.set(s[1], s[2]);
+        else if (s[0] === "clear") b.clear();
+        else await b.flush();
+      }
+      b.set("bad", "x");
+      await new Promise((r) => setTimeout(r, 5));
+      b.set("a", "2");
+      await b.flush();
+      expect(errors).toEqual(["bad"]);
+      const loaded = await createIdbKeyValue(openDatabase(factory), KV_STORE).loadAll();
+      expect(Object.fromEntries(loaded)).toEqual(expected);
+    });
+  });
+
   it("starts empty and says so when the database cannot be opened", async () => {
     const b = createIdbKeyValue(Promise.reject(new DOMException("no", "InvalidStateError")), KV_STORE);
     const errors: (string | null)[] = [];

@@ -1,13 +1,20 @@
-// A KeyValueBackend over one IndexedDB object store. Writes queue up and reach the
-// disk strictly in call order; whatever is queued when a write round starts goes
-// into one transaction, so bursts stay cheap. If that transaction fails, its writes
-// are retried one by one so each failing key is reported on its own.
+// A KeyValueBackend over one IndexedDB object store. A write's transaction is
+// opened in the task that made it, not after the ones before it have finished:
+// IndexedDB runs them in the order they were opened, and a page closed right
+// after a tap still has the tap's write committed. Whatever is queued when a round
+// starts goes into one transaction, so bursts stay cheap. If that transaction
+// fails, its writes are retried one by one so each failing key is reported on its
+// own; a retry that a later write has overtaken is dropped, since it would undo it.
 
 import { errorName } from "../web/errors";
 import { requestResult, transactionDone } from "../web/idb";
 import type { KeyValueBackend, KvFailure } from "./definitions";
 
-type Op = { kind: "set"; key: string; value: string } | { kind: "remove"; key: string } | { kind: "clear" };
+type Op = (
+  | { kind: "set"; key: string; value: string }
+  | { kind: "remove"; key: string }
+  | { kind: "clear" }
+) & { seq: number };
 
 /** How values are kept on disk; the credential store seals them. */
 export interface ValueCodec {
@@ -40,8 +47,15 @@ export function createIdbKeyValue(
   const listeners: ErrorListener[] = [];
   // Errors raised before anybody listens are kept and handed to the first listener.
   const early: [string | null, KvFailure][] = [];
-  let chain: Promise<void> = Promise.resolve();
+  // Rounds are opened one after another (encoding may wait on WebCrypto), but
+  // are not waited for; `landing` holds the ones not yet committed or failed.
+  let opening: Promise<void> = Promise.resolve();
+  const landing = new Set<Promise<void>>();
   let scheduled = false;
+  let seq = 0;
+  // The latest write of each key since the last clear, and that clear.
+  const lastTouch = new Map<string, number>();
+  let lastClear = 0;
   const opened = () =>
     db.catch(() => {
       throw new Unavailable();
@@ -55,11 +69,24 @@ export function createIdbKeyValue(
     for (const l of listeners) l(key, reason);
   }
 
-  async function run(ops: Op[]): Promise<void> {
+  const keyOf = (op: Op): string | null => (op.kind === "clear" ? null : op.key);
+
+  function overtaken(op: Op): boolean {
+    if (lastClear > op.seq) return true;
+    return op.kind !== "clear" && (lastTouch.get(op.key) ?? 0) > op.seq;
+  }
+
+  /**
+   * Opens one transaction with `ops` in it; resolves once its requests are made,
+   * with its end in a box (an async function would wait for a bare promise).
+   */
+  async function open(ops: Op[], retry: boolean): Promise<{ done: Promise<void> }> {
     const database = await opened();
     // Encode first: an IndexedDB transaction cannot wait for WebCrypto.
     const encoded: unknown[] = [];
     for (const op of ops) encoded.push(op.kind === "set" ? await codec.encode(op.key, op.value) : undefined);
+    // A write made while a retry was being sealed overtakes it too.
+    if (retry && overtaken(ops[0])) return { done: Promise.resolve() };
     const tx = database.transaction(storeName, "readwrite");
     const done = transactionDone(tx);
     try {
@@ -67,8 +94,18 @@ export function createIdbKeyValue(
       ops.forEach((op, i) => {
         if (op.kind === "set") store.put(encoded[i], op.key);
         else if (op.kind === "remove") store.delete(op.key);
-        else store.clear();
+        else if (!retry) store.clear();
+        else {
+          // A clear tried again keeps what was written after it.
+          const keys = store.getAllKeys();
+          keys.onsuccess = () => {
+            for (const k of keys.result) if ((lastTouch.get(String(k)) ?? 0) <= op.seq) store.delete(k);
+          };
+        }
       });
+      // Tell the engine now that nothing more comes, so the commit does not wait
+      // for this page's next task, which a closing page may never run.
+      if (!retry || ops[0]?.kind !== "clear") tx.commit?.();
     } catch (e) {
       try {
         tx.abort();
@@ -78,37 +115,52 @@ export function createIdbKeyValue(
       done.catch(() => undefined);
       throw e;
     }
-    await done;
+    return { done };
   }
 
-  async function drain(): Promise<void> {
+  function land(work: Promise<void>): void {
+    landing.add(work);
+    void work.finally(() => landing.delete(work));
+  }
+
+  async function retryOneByOne(batch: Op[]): Promise<void> {
+    for (const op of batch) {
+      if (overtaken(op)) continue;
+      try {
+        await (await open([op], true)).done;
+      } catch (e) {
+        report(keyOf(op), failureOf(e));
+      }
+    }
+  }
+
+  async function round(): Promise<void> {
     scheduled = false;
     const batch = pending.splice(0);
     if (batch.length === 0) return;
+    let done: Promise<void>;
     try {
-      await run(batch);
-      return;
+      ({ done } = await open(batch, false));
     } catch (e) {
-      if (batch.length === 1) {
-        const op = batch[0];
-        report(op.kind === "clear" ? null : op.key, failureOf(e));
-        return;
-      }
+      done = Promise.reject(e);
     }
-    for (const op of batch) {
-      try {
-        await run([op]);
-      } catch (e) {
-        report(op.kind === "clear" ? null : op.key, failureOf(e));
-      }
-    }
+    land(
+      done.catch(async (e: unknown) => {
+        if (batch.length === 1) report(keyOf(batch[0]), failureOf(e));
+        else await retryOneByOne(batch);
+      }),
+    );
   }
 
   function enqueue(op: Op): void {
+    if (op.kind === "clear") {
+      lastClear = op.seq;
+      lastTouch.clear();
+    } else lastTouch.set(op.key, op.seq);
     pending.push(op);
     if (scheduled) return;
     scheduled = true;
-    chain = chain.then(drain, drain);
+    opening = opening.then(round, round);
   }
 
   return {
@@ -143,17 +195,20 @@ export function createIdbKeyValue(
       return out;
     },
     set(key, value) {
-      enqueue({ kind: "set", key, value });
+      enqueue({ kind: "set", key, value, seq: ++seq });
     },
     remove(key) {
-      enqueue({ kind: "remove", key });
+      enqueue({ kind: "remove", key, seq: ++seq });
     },
     clear() {
-      enqueue({ kind: "clear" });
+      enqueue({ kind: "clear", seq: ++seq });
     },
     flush() {
-      const settle = (): Promise<void> =>
-        chain.then(() => (scheduled || pending.length > 0 ? settle() : undefined));
+      const settle = async (): Promise<void> => {
+        await opening;
+        await Promise.all(landing);
+        if (scheduled || pending.length > 0 || landing.size > 0) return settle();
+      };
       return settle();
     },
     onPersistError(listener) {
