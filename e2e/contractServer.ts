@@ -3,15 +3,16 @@
 // app/src/platform/http/contract.ts). Same origin as the page, so no CORS.
 
 import http from "node:http";
+import net from "node:net";
 import busboy from "busboy";
 import type { FormEcho } from "../app/src/platform/http/contract.ts";
-import { listenOnLoopback } from "../scripts/loopback.ts";
+import { type Loopback, listenOnLoopback } from "../scripts/loopback.ts";
 
 export interface ContractServer {
   origin: string;
   /** Where the contract routes live. */
   base: string;
-  /** An address on loopback where nothing listens. */
+  /** An address on loopback that turns every connection away. */
   refused: string;
   close(): Promise<void>;
 }
@@ -49,10 +50,12 @@ function echoForm(req: http.IncomingMessage, res: http.ServerResponse): void {
   req.pipe(parser);
 }
 
-async function closedPort(): Promise<number> {
-  const { port, close } = await listenOnLoopback(http.createServer());
-  await close();
-  return port;
+/**
+ * A port that turns every connection away with a reset. It is held for the
+ * server's life: a port merely freed could be taken by another test's server.
+ */
+function refusingServer(): Promise<Loopback> {
+  return listenOnLoopback(net.createServer((socket) => socket.resetAndDestroy()));
 }
 
 export async function startContractServer(script: string): Promise<ContractServer> {
@@ -78,10 +81,13 @@ export async function startContractServer(script: string): Promise<ContractServe
     }
   });
   const { origin, close } = await listenOnLoopback(server);
+  const refusing = await refusingServer();
   return {
     origin,
     base: `${origin}/contract`,
-    refused: `http://127.0.0.1:${await closedPort()}/`,
-    close,
+    refused: `${refusing.origin}/`,
+    close: async () => {
+      await Promise.all([close(), refusing.close()]);
+    },
   };
 }

@@ -4,7 +4,7 @@
 //   *    <base>/hang        never (an upload's body is read, then nothing)
 //   POST <base>/form        200, JSON of the multipart body as received:
 //                           { fields: [name, value][], file: { field, name, type, size } | null, last: bool }
-// and `refused`, an address where nothing listens.
+// and `refused`, an address that turns every connection away.
 
 import { type ContractCase, needed, sleep } from "../contract";
 import type { FileSystem } from "../files/definitions";
