@@ -18,6 +18,28 @@ export const PHONE = { width: 390, height: 844 };
 /** Mexico City, Paseo de la Reforma. */
 export const GEO = { latitude: 19.4326, longitude: -99.1332, accuracy: 10 };
 
+/** Every screen a signed-in driver can open, in the order of the app's flow. */
+export const signedInScreens = [
+  "welcomePage",
+  "productInfoPage",
+  "setupPage",
+  "showInsCardPage",
+  "checkListPage",
+  "step1Page",
+  "step2Page",
+  "step3Page",
+  "showPhotoPage",
+  "step4Page",
+  "step5Page",
+  "step5PageExtra",
+  "releasePage",
+  "signaturePage",
+  "notepadPage",
+  "reportsPage",
+  "reportsPreviewPage",
+  "clearAllPage",
+] as const;
+
 export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,

@@ -9,30 +9,14 @@ import {
   launchBrowser,
   newPhone,
   showScreen,
+  signedInScreens,
   signInDemo,
   startTestStack,
   waitForPage,
 } from "./harness.ts";
 
-const screens = [
-  "welcomePage",
-  "productInfoPage",
-  "setupPage",
-  "showInsCardPage",
-  "checkListPage",
-  "step1Page",
-  "step2Page",
-  "step3Page",
-  "step4Page",
-  "step5Page",
-  "step5PageExtra",
-  "releasePage",
-  "signaturePage",
-  "notepadPage",
-  "reportsPage",
-  "reportsPreviewPage",
-  "clearAllPage",
-];
+// Without a photo taken, the photo view has nothing on it to shift.
+const screens = signedInScreens.filter((id) => id !== "showPhotoPage");
 
 // A text, not a function: tsx would add helpers the page does not have.
 const OBSERVE = `(() => {

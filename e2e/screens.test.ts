@@ -16,6 +16,7 @@ import {
   dismissDialogs,
   GEO,
   showScreen,
+  signedInScreens,
   signInDemo,
   useRig,
   waitForPage,
@@ -27,26 +28,6 @@ const update = process.env.UPDATE_SCREENS === "1";
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** Screens in the order a driver meets them; the sign-in screen is taken before signing in. */
-const signedInScreens = [
-  "welcomePage",
-  "productInfoPage",
-  "setupPage",
-  "showInsCardPage",
-  "checkListPage",
-  "step1Page",
-  "step2Page",
-  "step3Page",
-  "showPhotoPage",
-  "step4Page",
-  "step5Page",
-  "step5PageExtra",
-  "releasePage",
-  "signaturePage",
-  "notepadPage",
-  "reportsPage",
-  "reportsPreviewPage",
-  "clearAllPage",
-] as const;
 
 const sizes = [
   { name: "360x640", width: 360, height: 640 },
