@@ -18,6 +18,7 @@ interface WebModules {
   openDatabase(): Promise<IDBDatabase>;
   KV_STORE: string;
   createIdbKeyValue(db: Promise<IDBDatabase>, store: string): KeyValueBackend;
+  createWebStore(db: Promise<IDBDatabase>): KeyValueBackend;
   createCredentialStore(db: Promise<IDBDatabase>): CredentialBackend;
   createWebFiles(db: Promise<IDBDatabase>, root: string): FileSystem;
   createWebMedia(files: FileSystem, recordingsDir: () => string, appBase: () => string): Media;
@@ -28,11 +29,11 @@ beforeAll(async () => {
   bundle = await bundleForPage({
     source: [
       'import { openDatabase, KV_STORE } from "./web/idb.ts";',
-      'import { createIdbKeyValue } from "./kv/web.ts";',
+      'import { createIdbKeyValue, createWebStore } from "./kv/web.ts";',
       'import { createCredentialStore } from "./credentials/web.ts";',
       'import { createWebFiles } from "./files/web.ts";',
       'import { createWebMedia } from "./media/web.ts";',
-      "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createCredentialStore, createWebFiles, createWebMedia };",
+      "globalThis.__web = { openDatabase, KV_STORE, createIdbKeyValue, createWebStore, createCredentialStore, createWebFiles, createWebMedia };",
     ].join("\n"),
     resolveDir: platformDir,
   });
@@ -146,33 +147,31 @@ describe("web store in Chromium", () => {
     expect(read).toEqual(written.digests);
   });
 
-  it("keeps a write made as the page goes, while a big one is still landing", async () => {
-    // The race is one of timing, so it is run a few times; each lost write is named.
-    const lost: string[] = [];
-    for (const tag of ["v1", "v2", "v3"]) {
-      const reloaded = page.waitForEvent("load");
-      await page.evaluate(async (tag) => {
-        const w = globalThis as WithWeb;
-        const store = w.__web.createIdbKeyValue(w.__web.openDatabase(), w.__web.KV_STORE);
-        // As in the app, the store has been read, so its database is open.
-        await store.loadAll();
-        store.set("big", tag.repeat(2 * 1024 * 1024));
-        setTimeout(() => {
-          store.set("late", tag);
-          location.reload();
-        }, 0);
-      }, tag);
-      await reloaded;
-      await waitForPage(page, "loginPage");
-      await page.addScriptTag({ content: bundle });
-      const kept = await page.evaluate(async () => {
-        const w = globalThis as WithWeb;
-        const all = await w.__web.createIdbKeyValue(w.__web.openDatabase(), w.__web.KV_STORE).loadAll();
-        return { late: all.get("late"), big: all.get("big")?.slice(0, 2) };
-      });
-      if (kept.late !== tag || kept.big !== tag) lost.push(`${tag}: ${JSON.stringify(kept)}`);
-    }
-    expect(lost).toEqual([]);
+  it("keeps a write made as the page goes, while another transaction holds the store", async () => {
+    const reloaded = page.waitForEvent("load");
+    await page.evaluate(async () => {
+      const w = globalThis as WithWeb;
+      const store = w.__web.createWebStore(w.__web.openDatabase());
+      await store.loadAll();
+      // A transaction kept busy until the page goes: the write queues behind it
+      // and cannot land before the reload.
+      const blocker = (await w.__web.openDatabase()).transaction(w.__web.KV_STORE, "readwrite");
+      const spin = () => {
+        blocker.objectStore(w.__web.KV_STORE).count().onsuccess = spin;
+      };
+      spin();
+      store.set("late", "kept");
+      setTimeout(() => location.reload(), 0);
+    });
+    await reloaded;
+    await waitForPage(page, "loginPage");
+    await page.addScriptTag({ content: bundle });
+    const late = await page.evaluate(async () => {
+      const w = globalThis as WithWeb;
+      const all = await w.__web.createWebStore(w.__web.openDatabase()).loadAll();
+      return all.get("late") ?? null;
+    });
+    expect(late).toBe("kept");
   });
 
   it("serves stored files by URL to <img> and <audio> after a reload", async () => {

@@ -84,5 +84,5 @@ export function createCredentialStore(
   db: Promise<IDBDatabase>,
   onUnreadable?: (key: string, reason: string) => void,
 ): CredentialBackend {
-  return createIdbKeyValue(db, CREDENTIAL_STORE, sealingCodec(db), onUnreadable);
+  return createIdbKeyValue(db, CREDENTIAL_STORE, { codec: sealingCodec(db), onUnreadable });
 }

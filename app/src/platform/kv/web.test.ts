@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCredentialStore } from "../credentials/web";
 import { CREDENTIAL_STORE, KV_STORE, openDatabase } from "../web/idb";
 import { apply, type Step } from "./contract";
+import { createLeaveJournal, type JournalStep, type LeaveJournal, parseJournal } from "./leaveJournal";
 import { createIdbKeyValue } from "./web";
 
 /** Everything in every object store of the database, as text, for scanning. */
@@ -90,7 +91,7 @@ describe("web store", () => {
     expect(Object.fromEntries(loaded)).toEqual({ before: "1", after: "2" });
   });
 
-  describe("a round that fails after later writes were opened", () => {
+  describe("a round that fails while later writes wait", () => {
     // A transaction holding `bad` stays busy for 20 ms and then aborts, as one
     // whose commit finds the disk full would; the others commit.
     function failLate(): void {
@@ -155,6 +156,121 @@ describe("web store", () => {
     b.set("a", "1");
     await b.flush();
     expect(errors).toEqual(["null:unavailable", "a:unavailable"]);
+  });
+});
+
+describe("writes on their way when the page goes", () => {
+  /** A journal in memory; `leave` is the page being hidden or going. */
+  function memoryJournal(kept: JournalStep[] | null = null) {
+    let onLeave = () => {};
+    const j: LeaveJournal & { kept: JournalStep[] | null; leave(): void } = {
+      kept,
+      read: () => j.kept ?? [],
+      keep(steps) {
+        j.kept = [...steps];
+        return true;
+      },
+      drop() {
+        j.kept = null;
+      },
+      onLeave(fn) {
+        onLeave = fn;
+      },
+      leave: () => onLeave(),
+    };
+    return j;
+  }
+
+  async function seeded(values: Record<string, string>): Promise<IDBFactory> {
+    const factory = new IDBFactory();
+    const b = createIdbKeyValue(openDatabase(factory), KV_STORE);
+    for (const [k, v] of Object.entries(values)) b.set(k, v);
+    await b.flush();
+    return factory;
+  }
+
+  const onDisk = async (factory: IDBFactory) =>
+    Object.fromEntries(await createIdbKeyValue(openDatabase(factory), KV_STORE).loadAll());
+
+  it("are kept at the leave, and the next start puts back what never landed", async () => {
+    const journal = memoryJournal();
+    const b = createIdbKeyValue(openDatabase(await seeded({})), KV_STORE, { journal });
+    b.set("a", "1");
+    await b.flush();
+    b.set("b", "2");
+    b.remove("a");
+    journal.leave();
+    const keptAtLeave = journal.kept;
+    expect(keptAtLeave).toEqual([
+      ["set", "b", "2"],
+      ["remove", "a"],
+    ]);
+    // The page went before they landed: the disk has only what was there before,
+    // and the journal what was kept at the leave.
+    const disk = await seeded({ a: "1" });
+    const left = memoryJournal(keptAtLeave);
+    const restarted = createIdbKeyValue(openDatabase(disk), KV_STORE, { journal: left });
+    expect(Object.fromEntries(await restarted.loadAll())).toEqual({ b: "2" });
+    await restarted.flush();
+    expect(await onDisk(disk)).toEqual({ b: "2" });
+    expect(left.kept).toBeNull();
+  });
+
+  it("are put back before anything the new page writes", async () => {
+    const disk = await seeded({});
+    const journal = memoryJournal([["set", "k", "old"], ["clear"], ["set", "j", "1"]]);
+    const restarted = createIdbKeyValue(openDatabase(disk), KV_STORE, { journal });
+    restarted.set("k", "new");
+    await restarted.loadAll();
+    await restarted.flush();
+    expect(await onDisk(disk)).toEqual({ j: "1", k: "new" });
+  });
+
+  it("keep nothing once landed, and a journal once kept follows later writes until then", async () => {
+    const journal = memoryJournal();
+    const b = createIdbKeyValue(openDatabase(await seeded({})), KV_STORE, { journal });
+    b.set("a", "1");
+    journal.leave();
+    b.set("c", "3");
+    expect(journal.kept).toEqual([
+      ["set", "a", "1"],
+      ["set", "c", "3"],
+    ]);
+    await b.flush();
+    expect(journal.kept).toBeNull();
+    journal.leave();
+    expect(journal.kept).toBeNull();
+  });
+
+  it.each<[string, string, JournalStep[] | null]>([
+    [
+      "whole steps",
+      '[["set","a","1"],["remove","b"],["clear"]]',
+      [["set", "a", "1"], ["remove", "b"], ["clear"]],
+    ],
+    ["not JSON", "[[", null],
+    ["not a list", '{"set":"a"}', null],
+    ["a set without its value", '[["set","a"]]', null],
+    ["a value that is not text", '[["set","a",1]]', null],
+    ["an unknown step", '[["put","a","1"]]', null],
+  ])("a kept text of %s reads as its steps or as none", (_name, text, steps) => {
+    expect(parseJournal(text)).toEqual(steps);
+  });
+
+  it("a journal the storage refuses keeps nothing, not an older one", () => {
+    const items = new Map<string, string>([["j", '[["set","a","1"]]']]);
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: (k: string) => items.delete(k),
+    };
+    const win = { localStorage: storage, addEventListener() {}, document: { addEventListener() {} } };
+    const journal = createLeaveJournal(win as unknown as Window, "j");
+    expect(journal.read()).toEqual([["set", "a", "1"]]);
+    expect(journal.keep([["set", "a", "2"]])).toBe(false);
+    expect(items.has("j")).toBe(false);
   });
 });
 

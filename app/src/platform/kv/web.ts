@@ -1,20 +1,20 @@
-// A KeyValueBackend over one IndexedDB object store. A write's transaction is
-// opened in the task that made it, not after the ones before it have finished:
-// IndexedDB runs them in the order they were opened, and a page closed right
-// after a tap still has the tap's write committed. Whatever is queued when a round
-// starts goes into one transaction, so bursts stay cheap. If that transaction
-// fails, its writes are retried one by one so each failing key is reported on its
-// own; a retry that a later write has overtaken is dropped, since it would undo it.
+// A KeyValueBackend over one IndexedDB object store. Writes queue up and reach the
+// disk strictly in call order; whatever is queued when a write round starts goes
+// into one transaction, so bursts stay cheap. If that transaction fails, its writes
+// are retried one by one so each failing key is reported on its own. A page that
+// goes loses a transaction that has not finished, so what is on its way then is
+// kept in a journal and put back at the next start.
 
 import { errorName } from "../web/errors";
-import { requestResult, transactionDone } from "../web/idb";
+import { KV_STORE, requestResult, transactionDone } from "../web/idb";
 import type { KeyValueBackend, KvFailure } from "./definitions";
+import { createLeaveJournal, type JournalStep, type LeaveJournal } from "./leaveJournal";
 
-type Op = (
-  | { kind: "set"; key: string; value: string }
-  | { kind: "remove"; key: string }
-  | { kind: "clear" }
-) & { seq: number };
+/** One write, as the journal keeps it; settled once it has landed or failed. */
+interface Op {
+  step: JournalStep;
+  settled?: boolean;
+}
 
 /** How values are kept on disk; the credential store seals them. */
 export interface ValueCodec {
@@ -37,25 +37,28 @@ function failureOf(e: unknown): KvFailure {
   return errorName(e) === "QuotaExceededError" ? "quota_exceeded" : "io_error";
 }
 
+export interface IdbKeyValueOptions {
+  codec?: ValueCodec;
+  onUnreadable?: (key: string, reason: string) => void;
+  /** Where writes on their way are kept when the page goes; never for secrets. */
+  journal?: LeaveJournal;
+}
+
 export function createIdbKeyValue(
   db: Promise<IDBDatabase>,
   storeName: string,
-  codec: ValueCodec = plainCodec,
-  onUnreadable?: (key: string, reason: string) => void,
+  { codec = plainCodec, onUnreadable, journal }: IdbKeyValueOptions = {},
 ): KeyValueBackend {
   const pending: Op[] = [];
   const listeners: ErrorListener[] = [];
   // Errors raised before anybody listens are kept and handed to the first listener.
   const early: [string | null, KvFailure][] = [];
-  // Rounds are opened one after another (encoding may wait on WebCrypto), but
-  // are not waited for; `landing` holds the ones not yet committed or failed.
-  let opening: Promise<void> = Promise.resolve();
-  const landing = new Set<Promise<void>>();
+  // Every write from the oldest one not yet settled on, in order: what the
+  // journal keeps, since replaying all of them gives the state the page meant.
+  const recent: Op[] = [];
+  let journaled = false;
+  let chain: Promise<void> = Promise.resolve();
   let scheduled = false;
-  let seq = 0;
-  // The latest write of each key since the last clear, and that clear.
-  const lastTouch = new Map<string, number>();
-  let lastClear = 0;
   const opened = () =>
     db.catch(() => {
       throw new Unavailable();
@@ -69,43 +72,23 @@ export function createIdbKeyValue(
     for (const l of listeners) l(key, reason);
   }
 
-  const keyOf = (op: Op): string | null => (op.kind === "clear" ? null : op.key);
-
-  function overtaken(op: Op): boolean {
-    if (lastClear > op.seq) return true;
-    return op.kind !== "clear" && (lastTouch.get(op.key) ?? 0) > op.seq;
-  }
-
-  /**
-   * Opens one transaction with `ops` in it; resolves once its requests are made,
-   * with its end in a box (an async function would wait for a bare promise).
-   */
-  async function open(ops: Op[], retry: boolean): Promise<{ done: Promise<void> }> {
+  async function run(ops: Op[]): Promise<void> {
     const database = await opened();
     // Encode first: an IndexedDB transaction cannot wait for WebCrypto.
     const encoded: unknown[] = [];
-    for (const op of ops) encoded.push(op.kind === "set" ? await codec.encode(op.key, op.value) : undefined);
-    // A write made while a retry was being sealed overtakes it too.
-    if (retry && overtaken(ops[0])) return { done: Promise.resolve() };
+    for (const { step } of ops)
+      encoded.push(step[0] === "set" ? await codec.encode(step[1], step[2]) : undefined);
     const tx = database.transaction(storeName, "readwrite");
     const done = transactionDone(tx);
     try {
       const store = tx.objectStore(storeName);
-      ops.forEach((op, i) => {
-        if (op.kind === "set") store.put(encoded[i], op.key);
-        else if (op.kind === "remove") store.delete(op.key);
-        else if (!retry) store.clear();
-        else {
-          // A clear tried again keeps what was written after it.
-          const keys = store.getAllKeys();
-          keys.onsuccess = () => {
-            for (const k of keys.result) if ((lastTouch.get(String(k)) ?? 0) <= op.seq) store.delete(k);
-          };
-        }
+      ops.forEach(({ step }, i) => {
+        if (step[0] === "set") store.put(encoded[i], step[1]);
+        else if (step[0] === "remove") store.delete(step[1]);
+        else store.clear();
       });
-      // Tell the engine now that nothing more comes, so the commit does not wait
-      // for this page's next task, which a closing page may never run.
-      if (!retry || ops[0]?.kind !== "clear") tx.commit?.();
+      // Nothing more comes: the engine need not wait for the page's next task.
+      tx.commit?.();
     } catch (e) {
       try {
         tx.abort();
@@ -115,59 +98,62 @@ export function createIdbKeyValue(
       done.catch(() => undefined);
       throw e;
     }
-    return { done };
+    await done;
   }
 
-  function land(work: Promise<void>): void {
-    landing.add(work);
-    void work.finally(() => landing.delete(work));
+  function keepRecent(): void {
+    if (!journal) return;
+    if (recent.length === 0) {
+      if (journaled) journal.drop();
+      journaled = false;
+    } else journaled = journal.keep(recent.map((op) => op.step));
   }
 
-  async function retryOneByOne(batch: Op[]): Promise<void> {
-    for (const op of batch) {
-      if (overtaken(op)) continue;
-      try {
-        await (await open([op], true)).done;
-      } catch (e) {
-        report(keyOf(op), failureOf(e));
-      }
-    }
-  }
-
-  async function round(): Promise<void> {
+  async function drain(): Promise<void> {
     scheduled = false;
     const batch = pending.splice(0);
     if (batch.length === 0) return;
-    let done: Promise<void>;
     try {
-      ({ done } = await open(batch, false));
+      await run(batch);
     } catch (e) {
-      done = Promise.reject(e);
+      if (batch.length === 1) report(batch[0].step[1] ?? null, failureOf(e));
+      else
+        for (const op of batch) {
+          try {
+            await run([op]);
+          } catch (e) {
+            report(op.step[1] ?? null, failureOf(e));
+          }
+        }
     }
-    land(
-      done.catch(async (e: unknown) => {
-        if (batch.length === 1) report(keyOf(batch[0]), failureOf(e));
-        else await retryOneByOne(batch);
-      }),
-    );
+    for (const op of batch) op.settled = true;
+    while (recent[0]?.settled) recent.shift();
+    if (journaled && recent.length === 0) keepRecent();
   }
 
-  function enqueue(op: Op): void {
-    if (op.kind === "clear") {
-      lastClear = op.seq;
-      lastTouch.clear();
-    } else lastTouch.set(op.key, op.seq);
+  function enqueue(step: JournalStep): void {
+    const op = { step };
     pending.push(op);
+    if (journal) recent.push(op);
+    // Once kept, the journal follows every write until all have landed.
+    if (journaled) keepRecent();
     if (scheduled) return;
     scheduled = true;
-    opening = opening.then(round, round);
+    chain = chain.then(drain, drain);
   }
+
+  // What the last page had on its way is sent again before anything this page
+  // writes, and the journal stands until it has landed.
+  const left = journal?.read() ?? [];
+  for (const step of left) enqueue(step);
+  journaled = left.length > 0;
+  journal?.onLeave(keepRecent);
 
   return {
     async loadAll() {
       const out = new Map<string, string>();
-      let keys: IDBValidKey[];
-      let values: unknown[];
+      let keys: IDBValidKey[] = [];
+      let values: unknown[] = [];
       try {
         const tx = (await opened()).transaction(storeName, "readonly");
         const store = tx.objectStore(storeName);
@@ -178,7 +164,6 @@ export function createIdbKeyValue(
       } catch (e) {
         // No database (private mode, disabled storage): start empty, say so once.
         report(null, e instanceof Unavailable ? "unavailable" : "io_error");
-        return out;
       }
       for (let i = 0; i < keys.length; i++) {
         const key = String(keys[i]);
@@ -192,23 +177,26 @@ export function createIdbKeyValue(
         if (value === null) onUnreadable?.(key, why);
         else out.set(key, value);
       }
+      // What the last page had on its way, on top of what landed.
+      for (const step of left) {
+        if (step[0] === "set") out.set(step[1], step[2]);
+        else if (step[0] === "remove") out.delete(step[1]);
+        else out.clear();
+      }
       return out;
     },
     set(key, value) {
-      enqueue({ kind: "set", key, value, seq: ++seq });
+      enqueue(["set", key, value]);
     },
     remove(key) {
-      enqueue({ kind: "remove", key, seq: ++seq });
+      enqueue(["remove", key]);
     },
     clear() {
-      enqueue({ kind: "clear", seq: ++seq });
+      enqueue(["clear"]);
     },
     flush() {
-      const settle = async (): Promise<void> => {
-        await opening;
-        await Promise.all(landing);
-        if (scheduled || pending.length > 0 || landing.size > 0) return settle();
-      };
+      const settle = (): Promise<void> =>
+        chain.then(() => (scheduled || pending.length > 0 ? settle() : undefined));
       return settle();
     },
     onPersistError(listener) {
@@ -216,4 +204,9 @@ export function createIdbKeyValue(
       for (const [k, r] of early.splice(0)) listener(k, r);
     },
   };
+}
+
+/** The page's plain store, with its journal for a page that goes. */
+export function createWebStore(db: Promise<IDBDatabase>, win: Window = window): KeyValueBackend {
+  return createIdbKeyValue(db, KV_STORE, { journal: createLeaveJournal(win, "quorvant.writesOnTheirWay") });
 }

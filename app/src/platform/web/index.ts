@@ -10,14 +10,14 @@ import { dirFolders } from "../files/paths";
 import { createWebFiles } from "../files/web";
 import { createWebHandOff } from "../handoff/web";
 import { createWebHttp } from "../http/web";
-import { createIdbKeyValue } from "../kv/web";
+import { createWebStore } from "../kv/web";
 import { createWebMedia } from "../media/web";
 import { createWebPosition } from "../position/web";
 import { createWebSignature } from "../signature/web";
 import { createWebTimers } from "../timers/web";
 import type { Platform } from "../types";
 import { createFilesGate, gateCamera, gateDrawing, gateMedia, reloadFailedFiles } from "./filesGate";
-import { KV_STORE, openDatabase } from "./idb";
+import { openDatabase } from "./idb";
 import { startServiceWorker } from "./serviceWorker";
 
 async function requestPersistence(): Promise<boolean> {
@@ -42,7 +42,7 @@ export async function createWebPlatform(): Promise<Platform> {
   const gate = createFilesGate();
   const drawing = createWebDrawing();
   const platform: Platform = {
-    store: createIdbKeyValue(db, KV_STORE),
+    store: createWebStore(db),
     credentials: createCredentialStore(db, (key) =>
       log(`credentials: the stored entry ${key} cannot be read; skipped`),
     ),
