@@ -141,7 +141,13 @@ describe("a port that is taken", () => {
       const port = (holder.address() as AddressInfo).port;
       const other = mkdtempSync(path.join(tmpdir(), "qv-start-taken-"));
       try {
-        const s = npmStart({ [variable]: String(port), DATA_DIR: other });
+        // The other two on any free port: by default they follow PORT, and its neighbours may be taken.
+        const s = npmStart({
+          STORAGE_PORT: "0",
+          SMTP_PORT: "0",
+          [variable]: String(port),
+          DATA_DIR: other,
+        });
         expect(await s.exited).toBe(1);
         const lines = s
           .output()
