@@ -30,6 +30,16 @@ export const postgresMissing = bin
   ? undefined
   : "PostgreSQL is not installed (no initdb under /usr/lib/postgresql or on PATH); install Debian's postgresql";
 
+class PortTaken extends Error {}
+
+/** Stops PostgreSQL if it still runs, and waits for it to go. */
+async function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once("exit", r));
+  child.kill("SIGINT");
+  await gone;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -81,52 +91,65 @@ export async function startCluster(): Promise<Cluster> {
     "--no-sync",
   ]);
   execFileSync(initCmd, initArgs, { stdio: "ignore" });
-  const port = await freePort();
-  const [cmd, args] = run(path.join(bin, "postgres"), [
-    "-D",
-    data,
-    "-p",
-    String(port),
-    "-k",
-    dir,
-    "-c",
-    "listen_addresses=127.0.0.1",
-    "-c",
-    "fsync=off",
-    "-c",
-    "max_connections=200",
-  ]);
-  const child: ChildProcess = spawn(cmd, args, { stdio: ["ignore", "ignore", "pipe"] });
-  // Should the tests end without stopping it, the cluster goes with them.
-  process.once("exit", () => {
-    if (child.exitCode === null) child.kill("SIGQUIT");
-  });
-  let err = "";
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  const url = `postgres://qv:${password}@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const ended = new Promise((r) => child.once("exit", r));
-      child.kill("SIGINT");
-      await ended;
+  // The free port is let go before PostgreSQL takes it, so another program may take it first.
+  let started: { child: ChildProcess; url: string } | undefined;
+  for (let attempt = 1; !started; attempt++) {
+    try {
+      started = await launch(await freePort());
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= 3) {
+        rmSync(dir, { recursive: true, force: true });
+        throw e;
+      }
     }
+  }
+  const { child, url } = started;
+  const stop = async () => {
+    await ended(child);
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let i = 0; ; i++) {
-    const c = new pg.Client({ connectionString: url });
-    try {
-      await c.connect();
-      await c.end();
-      break;
-    } catch {
-      await c.end().catch(() => undefined);
-      if (child.exitCode !== null || i > 100) {
-        await stop();
-        throw new Error(`PostgreSQL did not start: ${err.slice(-500)}`);
+
+  async function launch(port: number): Promise<{ child: ChildProcess; url: string }> {
+    const [cmd, args] = run(path.join(bin as string, "postgres"), [
+      "-D",
+      data,
+      "-p",
+      String(port),
+      "-k",
+      dir,
+      "-c",
+      "listen_addresses=127.0.0.1",
+      "-c",
+      "fsync=off",
+      "-c",
+      "max_connections=200",
+    ]);
+    const child: ChildProcess = spawn(cmd, args, { stdio: ["ignore", "ignore", "pipe"] });
+    // Should the tests end without stopping it, the cluster goes with them.
+    process.once("exit", () => {
+      if (child.exitCode === null) child.kill("SIGQUIT");
+    });
+    let err = "";
+    child.stderr?.on("data", (c: Buffer) => {
+      err += c.toString();
+    });
+    const url = `postgres://qv:${password}@127.0.0.1:${port}/postgres`;
+    for (let i = 0; ; i++) {
+      // Whatever else holds the port may take the connection and never answer.
+      const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
+      try {
+        await c.connect();
+        await c.end();
+        return { child, url };
+      } catch {
+        await c.end().catch(() => undefined);
+        if (child.exitCode !== null || i > 100) {
+          await ended(child);
+          if (/could not bind|already in use/i.test(err)) throw new PortTaken();
+          throw new Error(`PostgreSQL did not start: ${err.slice(-500)}`);
+        }
+        await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 100));
     }
   }
   return {
