@@ -7,10 +7,12 @@
 
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import Papa from "papaparse";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { listenOnLoopback } from "../scripts/loopback.ts";
 import { type RunningServer, startServer } from "../server/src/index.ts";
 import {
   arrivedMail,
@@ -174,6 +176,16 @@ describe("the summary report", () => {
 
     // Send while the server is down: the driver is told, the preview stays.
     await rig.stack.server.close();
+    // While it is down its ports stay held, turning every connection away, so that no other
+    // test's server can take one before it comes back.
+    const held = await Promise.all(
+      [rig.stack.server.urls.app, rig.stack.server.urls.storage, rig.stack.server.urls.smtp].map((url) =>
+        listenOnLoopback(
+          net.createServer((socket) => socket.resetAndDestroy()),
+          port(url),
+        ),
+      ),
+    );
     await page.click("#reportSendButton");
     expect(await dialogTitle(page)).toBe("No se pudo enviar el informe.");
     await page.click("#dialogConfirm");
@@ -183,6 +195,7 @@ describe("the summary report", () => {
     await waitForPage(page, "reportsPreviewPage");
 
     // The server is back on the same ports: the same report goes out.
+    await Promise.all(held.map((h) => h.close()));
     restarted = await startServer({
       port: port(rig.stack.server.urls.app),
       storagePort: port(rig.stack.server.urls.storage),

@@ -12,18 +12,22 @@ export interface Loopback {
   close(): Promise<void>;
 }
 
-export async function listenOnLoopback(server: Server): Promise<Loopback> {
+/** Listens on `port`, or on any free one when it is 0. */
+export async function listenOnLoopback(server: Server, port = 0): Promise<Loopback> {
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   };
   server.on("connection", track);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", resolve);
+  });
+  const bound = (server.address() as AddressInfo).port;
   return {
-    port,
-    origin: `http://127.0.0.1:${port}`,
+    port: bound,
+    origin: `http://127.0.0.1:${bound}`,
     track,
     close: () =>
       new Promise<void>((resolve) => {
