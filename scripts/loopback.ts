@@ -22,7 +22,10 @@ export async function listenOnLoopback(server: Server, port = 0): Promise<Loopba
   server.on("connection", track);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, "127.0.0.1", resolve);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
   });
   const bound = (server.address() as AddressInfo).port;
   return {
